@@ -1,0 +1,36 @@
+import type { AppInfo } from './app-info';
+import type { DeviceInfo } from './device-info';
+import type { Files } from './files';
+import type { KeyValueStore } from './key-value-store';
+import type { Orientation, SystemBars } from './screen';
+import type { SecureStore } from './secure-store';
+import type { SqlEngine } from './sql-database';
+
+export type * from './app-info';
+export type * from './device-info';
+export type * from './files';
+export type * from './key-value-store';
+export type * from './screen';
+export type * from './secure-store';
+export type * from './sql-database';
+
+/** Every platform facility the app uses; one adapter set per runtime. */
+export interface Platform {
+  readonly kind: 'android' | 'web' | 'node';
+  readonly sql: SqlEngine;
+  readonly keyValue: KeyValueStore;
+  readonly secure: SecureStore;
+  readonly files: Files;
+  readonly appInfo: AppInfo;
+  readonly deviceInfo: DeviceInfo;
+  readonly orientation: Orientation;
+  readonly systemBars: SystemBars;
+}
+
+/** Raised by an adapter whose runtime lacks the facility; never a silent success. */
+export class UnavailableError extends Error {
+  constructor(facility: string) {
+    super(`${facility} não está disponível nesta plataforma`);
+    this.name = 'UnavailableError';
+  }
+}

@@ -1,0 +1,48 @@
+/** Values SQLite stores; booleans are written as 0/1 by the callers. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** A result row as a map from column name to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/**
+ * One open SQLite connection. Statements run one after another; every value
+ * travels as a bound parameter, never inside the SQL text.
+ */
+export interface SqlDatabase {
+  /** Runs one statement; resolves to the number of rows it changed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs one query; resolves to its rows as column-name maps. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one INSERT; resolves to the new row id. */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs the statements in one transaction: all are committed or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+  /** Where the database file lives, for a byte copy (an export). */
+  readonly location: DatabaseLocation;
+}
+
+/** The file behind a connection, as the Files port addresses it. */
+export interface DatabaseLocation {
+  /** File name as the engine stores it (may differ from the requested name). */
+  readonly fileName: string;
+  /** Path usable with the Files port, or null where the file is not reachable by path. */
+  readonly path: string | null;
+}
+
+export interface OpenOptions {
+  /** The schema version the app expects; 0 in the file means "new". */
+  readonly version: number;
+  /** Runs once on a new file, before the version is stamped, in the same transaction. */
+  readonly onCreate: (db: SqlDatabase, version: number) => Promise<void>;
+}
+
+/** Opens database files by name in the platform's databases directory. */
+export interface SqlEngine {
+  open(name: string, options: OpenOptions): Promise<SqlDatabase>;
+}
