@@ -1,0 +1,5 @@
+package com.vorlanto.brantel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
