@@ -22,6 +22,11 @@ export interface SqlDatabase {
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs the statements in one transaction: all are committed or none. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * A consistent copy of the whole database file, taken on the open connection.
+   * The way to export where `location.path` is null (the browser's pool).
+   */
+  exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
   /** Where the database file lives, for a byte copy (an export). */
   readonly location: DatabaseLocation;

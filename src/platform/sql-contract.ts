@@ -1,0 +1,320 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { OpenOptions, SqlDatabase, SqlEngine, SqlValue } from './sql-database';
+
+export interface SqlContractTarget {
+  readonly engine: SqlEngine;
+  /** A database name no earlier case has used. */
+  freshName(): string;
+}
+
+const PCPREST = `CREATE TABLE pcprest (
+  codCli INTEGER NOT NULL, cliente TEXT, duplic INTEGER NOT NULL, prest TEXT NOT NULL, valor REAL,
+  numTransVenda INTEGER NOT NULL, numCar INTEGER, statusPix TEXT, txid TEXT,
+  PRIMARY KEY (numTransVenda, prest, duplic))`;
+
+const LOG = 'CREATE TABLE log (id INTEGER PRIMARY KEY AUTOINCREMENT, msg TEXT NOT NULL)';
+
+function schema(...ddl: string[]): OpenOptions {
+  return { version: 1, onCreate: (db) => db.batch(ddl.map((sql) => ({ sql }))) };
+}
+
+const titulo = (numTransVenda: number, prest: string, valor: number, codCli = 7): SqlValue[] => [
+  codCli,
+  `Cliente ${codCli}`,
+  1,
+  prest,
+  valor,
+  numTransVenda,
+  1001,
+];
+const INSERT_TITULO =
+  'INSERT OR REPLACE INTO pcprest (codCli, cliente, duplic, prest, valor, numTransVenda, numCar) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+/** The behaviour every SQLite engine behind the port must show, run on each engine. */
+export function defineSqlContract(
+  engineName: string,
+  target: () => Promise<SqlContractTarget>,
+): void {
+  describe(`SQLite port contract: ${engineName}`, () => {
+    const open: SqlDatabase[] = [];
+    let t: SqlContractTarget;
+
+    async function openDb(
+      name: string,
+      options: OpenOptions = schema(PCPREST, LOG),
+    ): Promise<SqlDatabase> {
+      const db = await t.engine.open(name, options);
+      open.push(db);
+      return db;
+    }
+
+    async function fresh(options?: OpenOptions): Promise<SqlDatabase> {
+      t = await target();
+      return openDb(t.freshName(), options);
+    }
+
+    afterEach(async () => {
+      for (const db of open.splice(0)) await db.close().catch(() => undefined);
+    });
+
+    describe('values', () => {
+      it.each<[string, SqlValue]>([
+        ['text', 'Padaria São João — “aço”, 日本, 🧾'],
+        ['empty text', ''],
+        ['integer', 42],
+        ['negative integer', -7],
+        ['real', 1234.56],
+        ['tiny real', 0.1 + 0.2],
+        ['null', null],
+        ['blob', new Uint8Array([0, 1, 2, 254, 255])],
+        ['empty blob', new Uint8Array([])],
+        ['largest exact integer', Number.MAX_SAFE_INTEGER],
+        ['smallest exact integer', Number.MIN_SAFE_INTEGER],
+        ['int64 max as bigint', 9223372036854775807n],
+        ['int64 min as bigint', -9223372036854775808n],
+      ])('round-trips %s as a bound parameter', async (_label, value) => {
+        const db = await fresh(schema('CREATE TABLE v (x)'));
+        await db.execute('INSERT INTO v (x) VALUES (?)', [value]);
+        const rows = await db.query('SELECT x, typeof(x) AS t FROM v');
+        expect(rows).toHaveLength(1);
+        expect(rows[0]?.x).toEqual(value);
+      });
+
+      it('returns exact integers as numbers and larger ones as bigint, never rounded', async () => {
+        const db = await fresh(schema('CREATE TABLE v (x INTEGER)'));
+        await db.batch([
+          { sql: 'INSERT INTO v VALUES (?)', params: [5n] },
+          { sql: 'INSERT INTO v VALUES (?)', params: [2n ** 53n + 1n] },
+        ]);
+        const rows = await db.query('SELECT x FROM v ORDER BY x');
+        expect(rows.map((r) => r.x)).toEqual([5, 2n ** 53n + 1n]);
+        expect(typeof rows[0]?.x).toBe('number');
+      });
+
+      it('keeps a large text intact', async () => {
+        const db = await fresh(schema('CREATE TABLE v (x TEXT)'));
+        const big = 'ção🧾'.repeat(200_000);
+        await db.execute('INSERT INTO v VALUES (?)', [big]);
+        const [row] = await db.query('SELECT x, length(x) AS n FROM v');
+        expect(row?.n).toBe(big.length - 200_000); // SQLite counts the emoji once, JS twice
+        expect(row?.x === big).toBe(true);
+      });
+
+      it('treats a parameter as data, not SQL', async () => {
+        const db = await fresh();
+        const hostile = "x'); DROP TABLE pcprest; --";
+        await db.execute(INSERT_TITULO, titulo(1, hostile, 1));
+        const rows = await db.query('SELECT prest FROM pcprest WHERE prest = ?', [hostile]);
+        expect(rows).toEqual([{ prest: hostile }]);
+      });
+
+      it.each<[string, unknown]>([
+        ['undefined', undefined],
+        ['a boolean', true],
+        ['an object', { a: 1 }],
+        ['NaN', Number.NaN],
+      ])('rejects %s as a parameter and writes nothing', async (_label, bad) => {
+        const db = await fresh(schema('CREATE TABLE v (x)'));
+        await expect(db.execute('INSERT INTO v VALUES (?)', [bad as SqlValue])).rejects.toThrow();
+        await expect(
+          db.batch([
+            { sql: 'INSERT INTO v VALUES (?)', params: [1] },
+            { sql: 'INSERT INTO v VALUES (?)', params: [bad as SqlValue] },
+          ]),
+        ).rejects.toThrow();
+        expect(await db.query('SELECT * FROM v')).toEqual([]);
+      });
+    });
+
+    describe('statements', () => {
+      it('returns rows as maps keyed by column name, in order, and [] for no rows', async () => {
+        const db = await fresh();
+        await db.batch([
+          { sql: INSERT_TITULO, params: titulo(10, '1', 100.5, 3) },
+          { sql: INSERT_TITULO, params: titulo(11, '1', 50.25, 3) },
+          { sql: INSERT_TITULO, params: titulo(12, '2', 9.99, 4) },
+        ]);
+        const rows = await db.query(
+          'SELECT codCli, COUNT(*) AS qtd, SUM(valor) AS total, MAX(txid) AS txid FROM pcprest WHERE numCar = ? GROUP BY codCli ORDER BY codCli',
+          [1001],
+        );
+        expect(rows).toEqual([
+          { codCli: 3, qtd: 2, total: 150.75, txid: null },
+          { codCli: 4, qtd: 1, total: 9.99, txid: null },
+        ]);
+        expect(Object.keys(rows[0] ?? {})).toEqual(['codCli', 'qtd', 'total', 'txid']);
+        expect(await db.query('SELECT * FROM pcprest WHERE numCar = ?', [999])).toEqual([]);
+      });
+
+      it('reports the rows each statement changed', async () => {
+        const db = await fresh();
+        await db.batch([1, 2, 3].map((n) => ({ sql: INSERT_TITULO, params: titulo(n, '1', n) })));
+        expect(
+          await db.execute('UPDATE pcprest SET statusPix = ? WHERE valor >= ?', ['PAGO', 2]),
+        ).toBe(2);
+        expect(
+          await db.execute('UPDATE pcprest SET statusPix = ? WHERE numCar = ?', ['X', 999]),
+        ).toBe(0);
+        expect(await db.execute('DELETE FROM pcprest')).toBe(3);
+        // A REPLACE on an existing key reports one change, not two.
+        await db.execute(INSERT_TITULO, titulo(1, '1', 1));
+        expect(await db.execute(INSERT_TITULO, titulo(1, '1', 2))).toBe(1);
+      });
+
+      it('returns the new row id of an insert', async () => {
+        const db = await fresh();
+        expect(await db.insert('INSERT INTO log (msg) VALUES (?)', ['a'])).toBe(1);
+        expect(await db.insert('INSERT INTO log (msg) VALUES (?)', ['b'])).toBe(2);
+        expect(await db.insert('INSERT INTO log (id, msg) VALUES (?, ?)', [100, 'c'])).toBe(100);
+        expect(await db.insert('INSERT INTO log (msg) VALUES (?)', ['d'])).toBe(101);
+      });
+
+      it('rejects bad SQL and constraint violations with the engine message, and goes on working', async () => {
+        const db = await fresh();
+        await expect(db.query('SELEC nothing')).rejects.toThrow(/syntax/i);
+        await expect(db.execute('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(
+          /no such table/i,
+        );
+        await expect(db.execute('INSERT INTO log (msg) VALUES (?)', [null])).rejects.toThrow(
+          /NOT NULL/i,
+        );
+        expect(await db.insert('INSERT INTO log (msg) VALUES (?)', ['ok'])).toBe(1);
+      });
+    });
+
+    describe('batch', () => {
+      it('commits every statement of a batch', async () => {
+        const db = await fresh();
+        const rows = Array.from({ length: 500 }, (_, i) => ({
+          sql: INSERT_TITULO,
+          params: titulo(i, '1', i / 4, i % 10),
+        }));
+        await db.batch([
+          ...rows,
+          { sql: 'UPDATE pcprest SET txid = ? WHERE codCli = ?', params: ['tx1', 3] },
+        ]);
+        const [agg] = await db.query(
+          'SELECT COUNT(*) AS n, SUM(valor) AS s, COUNT(txid) AS tx FROM pcprest',
+        );
+        expect(agg).toEqual({ n: 500, s: (499 * 500) / 8, tx: 50 });
+      });
+
+      it('leaves nothing when a statement in the middle fails, then works again', async () => {
+        const db = await fresh();
+        await db.execute(INSERT_TITULO, titulo(1, '1', 10));
+        const failing = [
+          { sql: INSERT_TITULO, params: titulo(2, '1', 20) },
+          { sql: 'UPDATE pcprest SET valor = ? WHERE numTransVenda = ?', params: [99, 1] },
+          {
+            sql: 'INSERT INTO pcprest (codCli, duplic, prest, numTransVenda) VALUES (?, ?, ?, ?)',
+            params: [null, 1, '1', 3],
+          },
+          { sql: INSERT_TITULO, params: titulo(4, '1', 40) },
+        ];
+        await expect(db.batch(failing)).rejects.toThrow(/NOT NULL/i);
+        expect(await db.query('SELECT numTransVenda, valor FROM pcprest')).toEqual([
+          { numTransVenda: 1, valor: 10 },
+        ]);
+
+        // No transaction was left open: the next batch commits and survives a reopen.
+        await db.batch([{ sql: INSERT_TITULO, params: titulo(5, '1', 50) }]);
+        await db.close();
+        const again = await openDb(db.location.fileName);
+        expect(await again.query('SELECT numTransVenda FROM pcprest ORDER BY 1')).toEqual([
+          { numTransVenda: 1 },
+          { numTransVenda: 5 },
+        ]);
+      });
+
+      it('rejects a bad SQL text in a batch without running its earlier statements', async () => {
+        const db = await fresh();
+        await expect(
+          db.batch([
+            { sql: INSERT_TITULO, params: titulo(1, '1', 1) },
+            { sql: 'INSERT INTO nowhere VALUES (?)', params: [1] },
+          ]),
+        ).rejects.toThrow(/no such table/i);
+        expect(await db.query('SELECT * FROM pcprest')).toEqual([]);
+      });
+
+      it('accepts an empty batch', async () => {
+        const db = await fresh();
+        await db.batch([]);
+        expect(await db.query('SELECT * FROM pcprest')).toEqual([]);
+      });
+    });
+
+    describe('open, version and close', () => {
+      it('runs the creation step once, stamps the version, and opens an existing file without it', async () => {
+        t = await target();
+        const name = t.freshName();
+        const calls: number[] = [];
+        const options: OpenOptions = {
+          version: 1,
+          onCreate: async (db, version) => {
+            calls.push(version);
+            await db.batch([
+              { sql: PCPREST },
+              { sql: 'CREATE INDEX idx_pcprest_numcar ON pcprest (numCar)' },
+            ]);
+          },
+        };
+        const first = await openDb(name, options);
+        expect(calls).toEqual([1]);
+        expect(await first.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+        await first.execute(INSERT_TITULO, titulo(1, '1', 12.5));
+        await first.close();
+
+        const second = await openDb(name, options);
+        expect(calls).toEqual([1]);
+        expect(await second.query('SELECT valor FROM pcprest')).toEqual([{ valor: 12.5 }]);
+        expect(second.location.fileName).toBeTruthy();
+      });
+
+      it('rolls a failed creation step back, so the next open creates again', async () => {
+        t = await target();
+        const name = t.freshName();
+        const failing: OpenOptions = {
+          version: 1,
+          onCreate: async (db) => {
+            await db.batch([{ sql: PCPREST }]);
+            await db.execute('CREATE TABLE broken (');
+          },
+        };
+        await expect(t.engine.open(name, failing)).rejects.toThrow();
+        const db = await openDb(name);
+        expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+        expect(
+          await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'broken'"),
+        ).toEqual([]);
+        expect(await db.query('SELECT * FROM pcprest')).toEqual([]);
+      });
+
+      it('refuses a file of another schema version instead of using it', async () => {
+        t = await target();
+        const name = t.freshName();
+        await (await openDb(name, { version: 2, onCreate: async () => undefined })).close();
+        await expect(t.engine.open(name, schema(PCPREST))).rejects.toThrow(/versão 2/);
+      });
+
+      it('rejects work after close, and a reopen sees what was committed', async () => {
+        const db = await fresh();
+        await db.insert('INSERT INTO log (msg) VALUES (?)', ['kept']);
+        await db.close();
+        await db.close(); // closing twice is harmless
+        await expect(db.query('SELECT * FROM log')).rejects.toThrow();
+        const again = await openDb(db.location.fileName);
+        expect(await again.query('SELECT msg FROM log')).toEqual([{ msg: 'kept' }]);
+      });
+
+      it('exports the bytes of a whole SQLite file', async () => {
+        const db = await fresh();
+        await db.insert('INSERT INTO log (msg) VALUES (?)', ['exported']);
+        const bytes = await db.exportBytes();
+        expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+        expect(bytes.length % 512).toBe(0);
+        expect(new TextDecoder('latin1').decode(bytes)).toContain('exported');
+      });
+    });
+  });
+}

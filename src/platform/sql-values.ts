@@ -1,0 +1,35 @@
+import type { SqlValue } from './sql-database';
+
+/**
+ * Integers come back as numbers while they are exact, and as bigint beyond
+ * ±2^53, so no engine silently rounds a stored integer.
+ */
+export function normalizeInteger(value: bigint): number | bigint {
+  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(value)
+    : value;
+}
+
+/** A row id or change count as a number; ids beyond 2^53 cannot be held exactly. */
+export function toCount(value: number | bigint): number {
+  if (typeof value === 'number') return value;
+  const n = normalizeInteger(value);
+  if (typeof n === 'bigint')
+    throw new RangeError(`Identificador de linha fora do intervalo: ${value}`);
+  return n;
+}
+
+/** Rejects what SQLite cannot bind, naming the position, before any statement runs. */
+export function checkParams(params: readonly SqlValue[] | undefined, sql: string): void {
+  if (!params) return;
+  for (let i = 0; i < params.length; i++) {
+    const v: unknown = params[i];
+    if (v === null || typeof v === 'string' || typeof v === 'bigint' || v instanceof Uint8Array)
+      continue;
+    if (typeof v === 'number') {
+      if (Number.isNaN(v)) throw new TypeError(`Parâmetro ${i + 1} é NaN em: ${sql}`);
+      continue;
+    }
+    throw new TypeError(`Parâmetro ${i + 1} de tipo não suportado (${typeof v}) em: ${sql}`);
+  }
+}
