@@ -1,0 +1,53 @@
+import type { SqlStatement } from '../../platform';
+import { Carga, CARGA_COLUMNS, CARGA_STATUS_ABERTA } from '../../shared/models/carga';
+import type { Titulo } from '../../shared/models/titulo';
+import type { DatabaseRef } from '../database-provider';
+import { insertSql } from '../sql';
+import { tituloInsertStatements } from './titulo-repository';
+
+const INSERT_CARGA = insertSql('pcprestmain', CARGA_COLUMNS, 'OR REPLACE');
+
+function cargaInsertStatement(carga: Carga): SqlStatement {
+  const row = carga.toMap();
+  return { sql: INSERT_CARGA, params: CARGA_COLUMNS.map((c) => row[c]) };
+}
+
+/** The loads of `pcprestmain`. */
+export class CargaRepository {
+  constructor(private readonly _db: DatabaseRef) {}
+
+  async insert(carga: Carga): Promise<void> {
+    const db = await this._db();
+    const { sql, params } = cargaInsertStatement(carga);
+    await db.execute(sql, params);
+  }
+
+  /**
+   * The load row and its títulos in one transaction: a failed store leaves
+   * neither, so the next opening of the number asks the ERP again instead of
+   * finding an open load without títulos.
+   */
+  async insertComTitulos(carga: Carga, titulos: readonly Titulo[]): Promise<void> {
+    const db = await this._db();
+    await db.batch([cargaInsertStatement(carga), ...tituloInsertStatements(titulos)]);
+  }
+
+  async getByNumCar(numCar: number): Promise<Carga | null> {
+    const db = await this._db();
+    const rows = await db.query('SELECT * FROM pcprestmain WHERE numCar = ? LIMIT 1', [numCar]);
+    return rows[0] ? Carga.fromMap(rows[0]) : null;
+  }
+
+  async getOpenCarga(): Promise<Carga | null> {
+    const db = await this._db();
+    const rows = await db.query('SELECT * FROM pcprestmain WHERE status = ? LIMIT 1', [
+      CARGA_STATUS_ABERTA,
+    ]);
+    return rows[0] ? Carga.fromMap(rows[0]) : null;
+  }
+
+  async updateStatus(numCar: number, status: string): Promise<void> {
+    const db = await this._db();
+    await db.execute('UPDATE pcprestmain SET status = ? WHERE numCar = ?', [status, numCar]);
+  }
+}

@@ -1,0 +1,563 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../../platform';
+import { Carga } from '../../shared/models/carga';
+import { PixCancellation } from '../../shared/models/pix-cancellation';
+import { PixRecord } from '../../shared/models/pix-record';
+import { Titulo, type TituloFields } from '../../shared/models/titulo';
+import type { DatabaseRef } from '../database-provider';
+import { CargaRepository } from './carga-repository';
+import { PixCancellationRepository } from './pix-cancellation-repository';
+import { PixRepository } from './pix-repository';
+import { TituloRepository } from './titulo-repository';
+
+/** A database built by the real schema, empty, for one test. */
+export interface FreshDatabase {
+  readonly ref: DatabaseRef;
+  close(): Promise<void>;
+}
+
+export function titulo(f: Partial<TituloFields> = {}): Titulo {
+  return new Titulo({
+    codCli: 10,
+    cliente: 'Mercado Alfa',
+    duplic: 5001,
+    prest: '1',
+    valor: 100,
+    dtVenc: '2025-03-20',
+    codCob: 'PIX',
+    numTransVenda: 900001,
+    numCar: 1001,
+    nome: 'Alfa Ltda',
+    destino: 'Centro',
+    ...f,
+  });
+}
+
+export function carga(numCar: number, status: string | null = 'Em Aberto'): Carga {
+  return new Carga({
+    numCar,
+    codMotorista: 0,
+    empresa: '1',
+    destino: 'Centro',
+    motorista: 'Alfa Ltda',
+    status,
+  });
+}
+
+function pixRecord(
+  t: Titulo,
+  f: Partial<ConstructorParameters<typeof PixRecord>[0]> = {},
+): PixRecord {
+  return new PixRecord({
+    duplic: t.duplic,
+    prest: t.prest,
+    valor: t.valor,
+    codCli: t.codCli,
+    numTransVenda: t.numTransVenda,
+    numCar: t.numCar,
+    grupoPix: 'g1',
+    statusPix: 'ATIVA',
+    pixCopiaECola: '000201...',
+    chave: 'chave@pix',
+    txid: 'tx1',
+    criacao: '2025-03-14T09:00:00Z',
+    expiracao: '3600',
+    ...f,
+  });
+}
+
+/** The repositories' behaviour on a real engine; each runner supplies the engine. */
+export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>): void {
+  let fresh: FreshDatabase;
+  let db: SqlDatabase;
+  let cargas: CargaRepository;
+  let titulos: TituloRepository;
+  let pix: PixRepository;
+  let cancellations: PixCancellationRepository;
+
+  beforeEach(async () => {
+    fresh = await openFresh();
+    db = await fresh.ref();
+    cargas = new CargaRepository(fresh.ref);
+    titulos = new TituloRepository(fresh.ref);
+    pix = new PixRepository(fresh.ref);
+    cancellations = new PixCancellationRepository(fresh.ref);
+  });
+
+  afterEach(async () => {
+    await fresh.close();
+  });
+
+  describe('CargaRepository', () => {
+    it('stores a load, replaces it by numCar and reads it back', async () => {
+      await cargas.insert(carga(1001));
+      await cargas.insert(new Carga({ ...carga(1001), destino: 'Norte' }));
+      expect(await cargas.getByNumCar(1001)).toEqual(
+        new Carga({ ...carga(1001), destino: 'Norte' }),
+      );
+      expect(await db.query('SELECT COUNT(*) AS n FROM pcprestmain')).toEqual([{ n: 1 }]);
+      expect(await cargas.getByNumCar(999)).toBeNull();
+    });
+
+    it('finds only a load whose status is "Em Aberto", the lowest numCar first', async () => {
+      expect(await cargas.getOpenCarga()).toBeNull();
+      await cargas.insert(carga(10, 'Fechada'));
+      await cargas.insert(carga(11, null));
+      await cargas.insert(carga(12, 'em aberto'));
+      expect(await cargas.getOpenCarga()).toBeNull();
+      await cargas.insert(carga(30));
+      await cargas.insert(carga(20));
+      expect((await cargas.getOpenCarga())?.numCar).toBe(20);
+    });
+
+    it('updates the status by numCar; an unknown number changes nothing', async () => {
+      await cargas.insert(carga(1001));
+      await cargas.updateStatus(1001, 'Fechada');
+      await cargas.updateStatus(4242, 'Fechada');
+      expect((await cargas.getByNumCar(1001))?.status).toBe('Fechada');
+      expect(await cargas.getByNumCar(4242)).toBeNull();
+    });
+
+    it('stores a load with its títulos all or nothing', async () => {
+      const ok = [titulo(), titulo({ prest: '2' })];
+      await cargas.insertComTitulos(carga(1001), ok);
+      expect(await titulos.getByNumCar(1001)).toHaveLength(2);
+
+      // A título that breaks a constraint halfway rolls back the load row too.
+      const broken = new Titulo({ ...titulo({ numCar: 1002 }), prest: null as unknown as string });
+      await expect(
+        cargas.insertComTitulos(carga(1002), [titulo({ numCar: 1002, prest: '9' }), broken]),
+      ).rejects.toThrow();
+      expect(await cargas.getByNumCar(1002)).toBeNull();
+      expect(await titulos.getByNumCar(1002)).toEqual([]);
+    });
+  });
+
+  describe('TituloRepository reads', () => {
+    beforeEach(async () => {
+      await titulos.insertAll([
+        titulo({ codCli: 2, cliente: 'Bazar Beta', duplic: 1, dtVenc: '2025-04-01', valor: 10 }),
+        titulo({
+          codCli: 2,
+          cliente: 'Bazar Beta',
+          duplic: 2,
+          dtVenc: '2025-03-01',
+          valor: 20,
+          statusPix: 'CONCLUIDA',
+        }),
+        titulo({
+          codCli: 1,
+          cliente: 'Armazém Alfa',
+          duplic: 3,
+          dtVenc: '2025-05-01',
+          valor: 30,
+          statusPix: 'Aprovado',
+        }),
+        titulo({
+          codCli: 1,
+          cliente: 'Armazém Alfa',
+          duplic: 4,
+          dtVenc: '2025-02-01',
+          valor: 40,
+          statusPix: 'Parcial',
+          vPago: 40,
+        }),
+        titulo({
+          codCli: 1,
+          cliente: 'Armazém Alfa',
+          duplic: 5,
+          dtVenc: '2025-01-01',
+          valor: 50,
+          statusPix: 'ATIVA',
+        }),
+        titulo({
+          codCli: 3,
+          cliente: 'Casa Gama',
+          duplic: 6,
+          numCar: 2002,
+          statusPix: 'CONCLUIDA',
+        }),
+      ]);
+    });
+
+    it('lists a load by cliente then dtVenc, and one client by dtVenc', async () => {
+      expect((await titulos.getByNumCar(1001)).map((t) => t.duplic)).toEqual([5, 4, 3, 2, 1]);
+      expect((await titulos.getByCliente(1001, 1)).map((t) => t.duplic)).toEqual([5, 4, 3]);
+      expect(await titulos.getByCliente(1001, 3)).toEqual([]);
+      expect(await titulos.getByNumCar(7)).toEqual([]);
+    });
+
+    it('counts only CONCLUIDA and Aprovado as paid, never Parcial', async () => {
+      expect((await titulos.getPagos(1001)).map((t) => t.duplic).sort()).toEqual([2, 3]);
+      expect((await titulos.getPagos(1001)).map((t) => t.cliente)).toEqual([
+        'Armazém Alfa',
+        'Bazar Beta',
+      ]);
+      expect((await titulos.getPagosByCliente(1001, 1)).map((t) => t.duplic)).toEqual([3]);
+      expect(await titulos.getPagosByCliente(1001, 9)).toEqual([]);
+    });
+
+    it('groups the load by client with counts and sums, ordered by name', async () => {
+      const groups = await titulos.getClientesAgrupados(1001);
+      expect(groups.map((g) => ({ ...g }))).toEqual([
+        {
+          codCli: 1,
+          nome: 'Armazém Alfa',
+          totalTitulos: 3,
+          totalValor: 120,
+          titulosPagos: 1,
+          valorPago: 30,
+        },
+        {
+          codCli: 2,
+          nome: 'Bazar Beta',
+          totalTitulos: 2,
+          totalValor: 30,
+          titulosPagos: 1,
+          valorPago: 20,
+        },
+      ]);
+      expect(groups.map((g) => g.temPendentes)).toEqual([true, true]);
+      const [gama] = await titulos.getClientesAgrupados(2002);
+      expect(gama?.temPendentes).toBe(false);
+      expect(await titulos.getClientesAgrupados(7)).toEqual([]);
+    });
+
+    it('gives two groups to one codCli under two names, and an empty name for NULL', async () => {
+      await titulos.insertAll([titulo({ codCli: 2, cliente: 'Beta Bazar', duplic: 7 })]);
+      await db.execute('UPDATE pcprest SET cliente = NULL WHERE duplic = ?', [1]);
+      const groups = await titulos.getClientesAgrupados(1001);
+      expect(groups.filter((g) => g.codCli === 2).map((g) => [g.nome, g.totalTitulos])).toEqual([
+        ['', 1],
+        ['Bazar Beta', 1],
+        ['Beta Bazar', 1],
+      ]);
+    });
+  });
+
+  describe('TituloRepository writes', () => {
+    it('writes the 21 row columns and leaves codMotorista and valorOriginal NULL', async () => {
+      const t = titulo({
+        statusPix: 'CONCLUIDA',
+        txid: 't',
+        e2eid: 'e',
+        vPago: 100,
+        dtPag: 'd',
+        motivo: 'm',
+      });
+      await titulos.insertAll([t]);
+      const [row] = await db.query('SELECT * FROM pcprest');
+      expect(row).toMatchObject({ ...t.toMap(), codMotorista: null, valorOriginal: null });
+      expect(Titulo.fromMap(row ?? {})).toEqual(t);
+    });
+
+    it('replaces a stored título whole, and the later of two equal keys wins', async () => {
+      await titulos.insertAll([titulo()]);
+      await titulos.updatePixStatus(5001, 900001, '1', 'ATIVA', 'tx1', '0002', 'c', '3600');
+      await titulos.insertAll([titulo({ valor: 1 }), titulo({ valor: 2 })]);
+      const stored = await titulos.getByNumCar(1001);
+      expect(stored).toEqual([titulo({ valor: 2 })]);
+    });
+
+    it('rolls back the whole batch when one título fails', async () => {
+      const broken = new Titulo({ ...titulo({ duplic: 2 }), prest: null as unknown as string });
+      await expect(titulos.insertAll([titulo(), broken])).rejects.toThrow();
+      expect(await titulos.getByNumCar(1001)).toEqual([]);
+    });
+
+    it('sets statusPix always and each charge value only when given', async () => {
+      await titulos.insertAll([titulo(), titulo({ prest: '2' })]);
+      await titulos.updatePixStatus(
+        5001,
+        900001,
+        '1',
+        'ATIVA',
+        'tx1',
+        '0002',
+        '2025-03-14T09:00:00Z',
+        '3600',
+      );
+      await titulos.updatePixStatus(5001, 900001, '1', 'CONCLUIDA');
+      await titulos.updatePixStatus(5001, 900001, '1', 'CONCLUIDA', null, null, null, '1800');
+      await titulos.updatePixStatus(5001, 424242, '1', 'CONCLUIDA');
+      const [first, second] = await titulos
+        .getByCliente(1001, 10)
+        .then((l) => l.sort((a, b) => a.prest.localeCompare(b.prest)));
+      expect(first).toMatchObject({
+        statusPix: 'CONCLUIDA',
+        txid: 'tx1',
+        pixCopiaECola: '0002',
+        criacao: '2025-03-14T09:00:00Z',
+        expiracao: '1800',
+      });
+      expect(second).toEqual(titulo({ prest: '2' }));
+    });
+
+    it('turns a título into a paid título of the paid amount, stamped with local time', async () => {
+      await titulos.insertAll([titulo()]);
+      const before = Date.now();
+      await titulos.updateParaParcialPago(5001, 900001, '1', 40);
+      const [paid] = await titulos.getByNumCar(1001);
+      expect(paid).toMatchObject({ valor: 40, vPago: 40, statusPix: 'CONCLUIDA' });
+      expect(paid?.dtPag).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+      // No zone designator: the text reads back as local time.
+      const stamped = new Date(paid?.dtPag ?? '').getTime();
+      expect(stamped).toBeGreaterThanOrEqual(before - 1);
+      expect(stamped).toBeLessThanOrEqual(Date.now());
+      expect(paid?.isPago).toBe(true);
+    });
+
+    it('stores a remainder with exactly its columns and no Pix status', async () => {
+      const t = titulo({ statusPix: 'ATIVA', txid: 'tx1' });
+      await titulos.insertAll([t]);
+      await titulos.updateParaParcialPago(t.duplic, t.numTransVenda, t.prest, 40);
+      const prest = await titulos.insertTituloRestante(
+        t.displayName,
+        t.codCli,
+        t.codCob,
+        t.dtVenc,
+        t.duplic,
+        t.numCar,
+        t.numTransVenda,
+        '2',
+        60,
+      );
+      expect(prest).toBe('2');
+      const [row] = await db.query('SELECT * FROM pcprest WHERE prest = ?', ['2']);
+      expect(row).toEqual({
+        codCli: 10,
+        cliente: 'Mercado Alfa',
+        duplic: 5001,
+        prest: '2',
+        valor: 60,
+        dtVenc: '2025-03-20',
+        codCob: 'PIX',
+        numTransVenda: 900001,
+        numCar: 1001,
+        codMotorista: null,
+        nome: null,
+        destino: null,
+        status: null,
+        statusPix: null,
+        pixCopiaECola: null,
+        txid: null,
+        e2eid: null,
+        criacao: null,
+        expiracao: null,
+        valorOriginal: null,
+        vPago: null,
+        dtPag: null,
+        motivo: 'Restante parcial',
+      });
+      const [group] = await titulos.getClientesAgrupados(1001);
+      expect(group).toMatchObject({
+        totalTitulos: 2,
+        totalValor: 100,
+        titulosPagos: 1,
+        valorPago: 40,
+      });
+    });
+
+    it('keeps one row when the same remainder is stored again, even after it was charged', async () => {
+      const t = titulo();
+      await titulos.insertAll([t]);
+      const store = () =>
+        titulos.insertTituloRestante(
+          'Mercado Alfa',
+          10,
+          'PIX',
+          '2025-03-20',
+          5001,
+          1001,
+          900001,
+          '2',
+          60,
+        );
+      expect(await store()).toBe('2');
+      await titulos.updatePixStatus(5001, 900001, '2', 'ATIVA', 'tx2');
+      expect(await store()).toBe('2');
+      const rows = await titulos.getByNumCar(1001);
+      expect(rows.map((r) => [r.prest, r.valor, r.statusPix])).toEqual([
+        ['1', 100, null],
+        ['2', 60, 'ATIVA'],
+      ]);
+    });
+
+    it('never overwrites another título under the remainder key: the remainder takes the next free prest', async () => {
+      const erp2 = titulo({ prest: '2', valor: 100, dtVenc: '2025-04-20' });
+      const erp3 = titulo({ prest: '3', valor: 60, dtVenc: '2025-05-20' });
+      await titulos.insertAll([titulo(), erp2, erp3]);
+      const store = () =>
+        titulos.insertTituloRestante(
+          'Mercado Alfa',
+          10,
+          'PIX',
+          '2025-03-20',
+          5001,
+          1001,
+          900001,
+          '2',
+          60,
+        );
+      expect(await store()).toBe('4');
+      expect(await store()).toBe('4');
+      const rows = await db.query(
+        'SELECT prest, valor, dtVenc, motivo FROM pcprest ORDER BY CAST(prest AS INTEGER)',
+      );
+      expect(rows).toEqual([
+        { prest: '1', valor: 100, dtVenc: '2025-03-20', motivo: null },
+        { prest: '2', valor: 100, dtVenc: '2025-04-20', motivo: null },
+        { prest: '3', valor: 60, dtVenc: '2025-05-20', motivo: null },
+        { prest: '4', valor: 60, dtVenc: '2025-03-20', motivo: 'Restante parcial' },
+      ]);
+    });
+
+    it('keeps the remainder of another instalment apart from this one', async () => {
+      // Instalment 1's remainder sits at prest 3; instalment 2's remainder of another amount must not merge with it.
+      await titulos.insertAll([titulo(), titulo({ prest: '2', dtVenc: '2025-04-20' })]);
+      expect(
+        await titulos.insertTituloRestante(
+          'Mercado Alfa',
+          10,
+          'PIX',
+          '2025-03-20',
+          5001,
+          1001,
+          900001,
+          '2',
+          60,
+        ),
+      ).toBe('3');
+      expect(
+        await titulos.insertTituloRestante(
+          'Mercado Alfa',
+          10,
+          'PIX',
+          '2025-04-20',
+          5001,
+          1001,
+          900001,
+          '3',
+          25,
+        ),
+      ).toBe('4');
+      const rows = await db.query(
+        "SELECT prest, valor FROM pcprest WHERE motivo = 'Restante parcial' ORDER BY prest",
+      );
+      expect(rows).toEqual([
+        { prest: '3', valor: 60 },
+        { prest: '4', valor: 25 },
+      ]);
+    });
+
+    it('treats values as data, never as SQL', async () => {
+      const evil = "x'); DROP TABLE pcprest; --";
+      await titulos.insertAll([titulo({ cliente: evil, prest: evil })]);
+      await titulos.updatePixStatus(5001, 900001, evil, evil, evil);
+      const [t] = await titulos.getByNumCar(1001);
+      expect(t).toMatchObject({ cliente: evil, prest: evil, statusPix: evil, txid: evil });
+    });
+  });
+
+  describe('PixRepository', () => {
+    it('stores a group in its 18 columns and lists open charges newest first', async () => {
+      const a = titulo({ prest: '1' });
+      const b = titulo({ prest: '2' });
+      const c = titulo({ prest: '3' });
+      await pix.insertAll([
+        pixRecord(a, { txid: 'old', criacao: '2025-03-14T08:00:00Z', grupoPix: 'g0' }),
+      ]);
+      await pix.insertAll([
+        pixRecord(b, { txid: 'new', criacao: '2025-03-14T10:00:00Z', valorCobrado: 40 }),
+        pixRecord(c, { txid: 'new', criacao: '2025-03-14T10:00:00Z', valorCobrado: 40 }),
+      ]);
+      await db.execute(
+        'INSERT INTO pcprestpix (duplic, prest, numTransVenda, statusPix) VALUES (?, ?, ?, NULL)',
+        [1, 'n', 2],
+      );
+      const ativos = await pix.getAtivos();
+      expect(ativos.map((r) => [r.txid, r.prest])).toEqual([
+        ['new', '2'],
+        ['new', '3'],
+        ['old', '1'],
+      ]);
+      expect(ativos[0]).toEqual(
+        pixRecord(b, { txid: 'new', criacao: '2025-03-14T10:00:00Z', valorCobrado: 40 }),
+      );
+    });
+
+    it('yields no open charge when none is ATIVA', async () => {
+      await pix.insertAll([pixRecord(titulo(), { statusPix: 'CONCLUIDA' })]);
+      expect(await pix.getAtivos()).toEqual([]);
+    });
+
+    it('moves a título to its new group when it is charged again', async () => {
+      const t = titulo();
+      await pix.insertAll([pixRecord(t, { txid: 'first', grupoPix: 'g1' })]);
+      await pix.updateStatus('CANCELADO', 'first');
+      await pix.insertAll([pixRecord(t, { txid: 'second', grupoPix: 'g2' })]);
+      const rows = await db.query('SELECT txid, grupoPix, statusPix FROM pcprestpix');
+      expect(rows).toEqual([{ txid: 'second', grupoPix: 'g2', statusPix: 'ATIVA' }]);
+    });
+
+    it('updates the whole group by txid, e2eid only when given', async () => {
+      const [a, b, other] = [
+        titulo({ prest: '1' }),
+        titulo({ prest: '2' }),
+        titulo({ prest: '3' }),
+      ];
+      await pix.insertAll([pixRecord(a), pixRecord(b), pixRecord(other, { txid: 'tx9' })]);
+      await pix.updateStatus('CONCLUIDA', 'tx1', 'E2E1');
+      await pix.updateStatus('Parcial', 'tx1');
+      await pix.updateStatus('CONCLUIDA', 'nope', 'E2E2');
+      const rows = await db.query('SELECT prest, statusPix, e2eid FROM pcprestpix ORDER BY prest');
+      expect(rows).toEqual([
+        { prest: '1', statusPix: 'Parcial', e2eid: 'E2E1' },
+        { prest: '2', statusPix: 'Parcial', e2eid: 'E2E1' },
+        { prest: '3', statusPix: 'ATIVA', e2eid: null },
+      ]);
+    });
+
+    it('rolls back a group whose batch fails', async () => {
+      const broken = new PixRecord({
+        ...pixRecord(titulo({ prest: '2' })),
+        prest: null as unknown as string,
+      });
+      await expect(pix.insertAll([pixRecord(titulo()), broken])).rejects.toThrow();
+      expect(await db.query('SELECT * FROM pcprestpix')).toEqual([]);
+    });
+  });
+
+  describe('PixCancellationRepository', () => {
+    it('appends one row per cancellation and yields its id', async () => {
+      const make = (prest: string) =>
+        new PixCancellation({
+          txid: 'tx1',
+          grupoPix: 'g1',
+          numCar: 1001,
+          numTransVenda: 900001,
+          prest,
+          duplic: 5001,
+          codCli: 10,
+          valor: 100,
+          cancelledAt: 1_741_950_000_000,
+        });
+      const first = await cancellations.insert(make('1'));
+      const second = await cancellations.insert(make('1'));
+      expect(second).toBeGreaterThan(first);
+      const rows = await db.query('SELECT * FROM pix_cancellation_history ORDER BY id');
+      expect(rows).toHaveLength(2);
+      expect(rows[0]).toEqual({ id: first, ...make('1').toMap() });
+    });
+
+    it('defaults approvedAfterCancel to 0 when an insert does not give it', async () => {
+      await db.execute(
+        'INSERT INTO pix_cancellation_history (txid, numCar, numTransVenda, prest, duplic, codCli, valor, cancelledAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ['t', 1, 2, '1', 3, 4, 5.5, 6],
+      );
+      expect(await db.query('SELECT approvedAfterCancel FROM pix_cancellation_history')).toEqual([
+        { approvedAfterCancel: 0 },
+      ]);
+    });
+  });
+}

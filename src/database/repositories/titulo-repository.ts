@@ -1,0 +1,227 @@
+import type { SqlStatement, SqlValue } from '../../platform';
+import { ClienteGroup } from '../../shared/models/cliente-group';
+import { formatLocalDateTime } from '../../shared/models/local-time';
+import { Titulo, TITULO_COLUMNS } from '../../shared/models/titulo';
+import type { DatabaseRef } from '../database-provider';
+import { insertSql } from '../sql';
+
+export { ClienteGroup } from '../../shared/models/cliente-group';
+
+export const MOTIVO_RESTANTE_PARCIAL = 'Restante parcial';
+
+const INSERT_TITULO = insertSql('pcprest', TITULO_COLUMNS, 'OR REPLACE');
+const KEY_CONDITION = 'numTransVenda = ? AND prest = ? AND duplic = ?';
+const PAGOS = "statusPix IN ('CONCLUIDA', 'Aprovado')";
+
+const GROUP_BY_CLIENTE = `SELECT codCli, cliente AS nome, COUNT(*) AS totalTitulos, SUM(valor) AS totalValor,
+  SUM(CASE WHEN ${PAGOS} THEN 1 ELSE 0 END) AS titulosPagos,
+  SUM(CASE WHEN ${PAGOS} THEN valor ELSE 0 END) AS valorPago
+FROM pcprest WHERE numCar = ? GROUP BY codCli, cliente ORDER BY cliente ASC`;
+
+const INSERT_RESTANTE = `INSERT INTO pcprest (numTransVenda, prest, duplic, codCli, cliente, valor, numCar, dtVenc, codCob, motivo, statusPix)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)
+ON CONFLICT (numTransVenda, prest, duplic) DO NOTHING`;
+
+// A remainder moves past keys held by other títulos; this many tries means something is badly wrong.
+const MAX_RESTANTE_KEYS = 1000;
+
+/** One INSERT OR REPLACE per título, in list order, for a batch. */
+export function tituloInsertStatements(titulos: readonly Titulo[]): SqlStatement[] {
+  return titulos.map((t) => {
+    const row = t.toMap();
+    return { sql: INSERT_TITULO, params: TITULO_COLUMNS.map((c) => row[c]) };
+  });
+}
+
+/** The keys a remainder may take: the given instalment, then the following ones. */
+function restantePrest(prest: string, attempt: number): string {
+  if (attempt === 0) return prest;
+  if (/^\d+$/.test(prest)) return String(Number(prest) + attempt);
+  return `${prest}-${attempt + 1}`;
+}
+
+export interface TituloRestante {
+  cliente: string;
+  codCli: number;
+  codCob: string | null;
+  dtVenc: string;
+  duplic: number;
+  numCar: number;
+  numTransVenda: number;
+  prest: string;
+  valor: number;
+}
+
+function isSameRestante(row: Readonly<Record<string, unknown>>, r: TituloRestante): boolean {
+  const t = Titulo.fromMap(row);
+  return (
+    t.motivo === MOTIVO_RESTANTE_PARCIAL &&
+    t.codCli === r.codCli &&
+    t.cliente === r.cliente &&
+    t.numCar === r.numCar &&
+    t.dtVenc === r.dtVenc &&
+    t.codCob === r.codCob &&
+    Math.abs(t.valor - r.valor) < 0.005
+  );
+}
+
+/** The títulos of `pcprest`. */
+export class TituloRepository {
+  constructor(private readonly _db: DatabaseRef) {}
+
+  async insertAll(titulos: readonly Titulo[]): Promise<void> {
+    const db = await this._db();
+    await db.batch(tituloInsertStatements(titulos));
+  }
+
+  async getByNumCar(numCar: number): Promise<Titulo[]> {
+    return this._select('SELECT * FROM pcprest WHERE numCar = ? ORDER BY cliente ASC, dtVenc ASC', [
+      numCar,
+    ]);
+  }
+
+  async getByCliente(numCar: number, codCli: number): Promise<Titulo[]> {
+    return this._select(
+      'SELECT * FROM pcprest WHERE numCar = ? AND codCli = ? ORDER BY dtVenc ASC',
+      [numCar, codCli],
+    );
+  }
+
+  async getPagos(numCar: number): Promise<Titulo[]> {
+    return this._select(
+      `SELECT * FROM pcprest WHERE numCar = ? AND ${PAGOS} ORDER BY cliente ASC`,
+      [numCar],
+    );
+  }
+
+  async getPagosByCliente(numCar: number, codCli: number): Promise<Titulo[]> {
+    return this._select(
+      `SELECT * FROM pcprest WHERE numCar = ? AND codCli = ? AND ${PAGOS} ORDER BY dtVenc ASC`,
+      [numCar, codCli],
+    );
+  }
+
+  async getClientesAgrupados(numCar: number): Promise<ClienteGroup[]> {
+    const db = await this._db();
+    const rows = await db.query(GROUP_BY_CLIENTE, [numCar]);
+    return rows.map((row) => ClienteGroup.fromMap(row));
+  }
+
+  /** Sets `statusPix`, and each of the four charge values that is given. */
+  async updatePixStatus(
+    duplic: number,
+    numTransVenda: number,
+    prest: string,
+    statusPix: string,
+    txid?: string | null,
+    pixCopiaECola?: string | null,
+    criacao?: string | null,
+    expiracao?: string | null,
+  ): Promise<void> {
+    const sets = ['statusPix = ?'];
+    const params: SqlValue[] = [statusPix];
+    const optional: [string, string | null | undefined][] = [
+      ['txid', txid],
+      ['pixCopiaECola', pixCopiaECola],
+      ['criacao', criacao],
+      ['expiracao', expiracao],
+    ];
+    for (const [column, value] of optional) {
+      if (value === null || value === undefined) continue;
+      sets.push(`${column} = ?`);
+      params.push(value);
+    }
+    const db = await this._db();
+    await db.execute(`UPDATE pcprest SET ${sets.join(', ')} WHERE ${KEY_CONDITION}`, [
+      ...params,
+      numTransVenda,
+      prest,
+      duplic,
+    ]);
+  }
+
+  /** Turns the título into a paid título of the paid amount. */
+  async updateParaParcialPago(
+    duplic: number,
+    numTransVenda: number,
+    prest: string,
+    valorPago: number,
+  ): Promise<void> {
+    const db = await this._db();
+    await db.execute(
+      `UPDATE pcprest SET valor = ?, vPago = ?, statusPix = ?, dtPag = ? WHERE ${KEY_CONDITION}`,
+      [
+        valorPago,
+        valorPago,
+        'CONCLUIDA',
+        formatLocalDateTime(new Date()),
+        numTransVenda,
+        prest,
+        duplic,
+      ],
+    );
+  }
+
+  /**
+   * Stores the open remainder of a partial payment and yields the `prest` it
+   * was stored under. The key may be taken: when it holds this same remainder
+   * (a repeated confirmation) nothing changes; when it holds another título,
+   * that título stays as it is and the remainder takes the next free
+   * instalment number.
+   */
+  async insertTituloRestante(
+    cliente: string,
+    codCli: number,
+    codCob: string | null,
+    dtVenc: string,
+    duplic: number,
+    numCar: number,
+    numTransVenda: number,
+    prest: string,
+    valor: number,
+  ): Promise<string> {
+    const restante: TituloRestante = {
+      cliente,
+      codCli,
+      codCob,
+      dtVenc,
+      duplic,
+      numCar,
+      numTransVenda,
+      prest,
+      valor,
+    };
+    const db = await this._db();
+    for (let attempt = 0; attempt < MAX_RESTANTE_KEYS; attempt++) {
+      const key = restantePrest(prest, attempt);
+      const inserted = await db.execute(INSERT_RESTANTE, [
+        numTransVenda,
+        key,
+        duplic,
+        codCli,
+        cliente,
+        valor,
+        numCar,
+        dtVenc,
+        codCob,
+        MOTIVO_RESTANTE_PARCIAL,
+      ]);
+      if (inserted > 0) return key;
+      const [held] = await db.query(`SELECT * FROM pcprest WHERE ${KEY_CONDITION}`, [
+        numTransVenda,
+        key,
+        duplic,
+      ]);
+      if (held && isSameRestante(held, restante)) return key;
+    }
+    throw new Error(
+      `Não foi possível gravar o restante do título ${numTransVenda}/${prest}/${duplic}: nenhuma parcela livre`,
+    );
+  }
+
+  private async _select(sql: string, params: readonly SqlValue[]): Promise<Titulo[]> {
+    const db = await this._db();
+    const rows = await db.query(sql, params);
+    return rows.map((row) => Titulo.fromMap(row));
+  }
+}
