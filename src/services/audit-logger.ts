@@ -1,0 +1,159 @@
+import type { DatabaseRef } from '../database/database-provider';
+import type { SqlRow, SqlValue } from '../platform';
+import { formatLocalDateTime } from '../shared/models/local-time';
+
+export type AuditLevel = 'INFO' | 'WARN' | 'ERROR';
+export type AuditComponent = 'AUTH' | 'PIX' | 'WORKER';
+
+/** One row of `audit_log`, column name to value. */
+export type AuditEntry = SqlRow;
+
+const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
+const EMPTY_EXPORT = 'Nenhum log de auditoria encontrado.';
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/**
+ * The durable log of a working day's steps. Class-wide, bound once to the
+ * app's database; no operation ever fails towards its caller, because a lost
+ * log line must never stop a payment.
+ */
+export class AuditLogger {
+  private static _ref: DatabaseRef | null = null;
+  private static readonly _secrets = new Set<string>();
+
+  private constructor() {}
+
+  /** Binds the logger to the app's connection (composition root, tests); null unbinds. */
+  static bind(ref: DatabaseRef | null): void {
+    AuditLogger._ref = ref;
+  }
+
+  /** A text that must never reach an entry (the API key); it is masked wherever it appears. */
+  static addSecret(secret: string): void {
+    if (secret.length >= 4) AuditLogger._secrets.add(secret);
+  }
+
+  static removeSecret(secret: string): void {
+    AuditLogger._secrets.delete(secret);
+  }
+
+  /** Where failure lines go; the debug console. */
+  static print: (line: string) => void = (line) => console.warn(line);
+
+  private static async _database() {
+    if (!AuditLogger._ref) throw new Error('AuditLogger sem banco de dados');
+    return AuditLogger._ref();
+  }
+
+  private static _mask(text: string): string {
+    let out = text;
+    for (const secret of AuditLogger._secrets) out = out.split(secret).join('***');
+    return out;
+  }
+
+  static async log(
+    level: string,
+    component: string,
+    action: string,
+    message: string,
+    numCar?: number | null,
+  ): Promise<void> {
+    try {
+      const db = await AuditLogger._database();
+      await db.insert(
+        'INSERT INTO audit_log (timestamp, level, component, action, message, extra, numCar) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [Date.now(), level, component, action, AuditLogger._mask(message), null, numCar ?? null],
+      );
+    } catch (error) {
+      AuditLogger.print('[AuditLogger] Erro ao gravar log: ' + errorText(error));
+    }
+  }
+
+  static info(
+    component: string,
+    action: string,
+    message: string,
+    options: { numCar?: number | null } = {},
+  ): Promise<void> {
+    return AuditLogger.log('INFO', component, action, message, options.numCar);
+  }
+
+  static error(component: string, action: string, message: string): Promise<void> {
+    return AuditLogger.log('ERROR', component, action, message);
+  }
+
+  // Entries of one millisecond come back in the order they were written, newest first.
+  static async getRecent(limit: number): Promise<AuditEntry[]> {
+    try {
+      return await AuditLogger._query(
+        'SELECT * FROM audit_log ORDER BY timestamp DESC, id DESC LIMIT ?',
+        [limit],
+      );
+    } catch (error) {
+      AuditLogger.print('[AuditLogger] Erro ao consultar logs: ' + errorText(error));
+      return [];
+    }
+  }
+
+  static async getErrors(): Promise<AuditEntry[]> {
+    try {
+      return await AuditLogger._query(
+        "SELECT * FROM audit_log WHERE level = 'ERROR' ORDER BY timestamp DESC, id DESC LIMIT 200",
+        [],
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  static async getByComponent(component: string): Promise<AuditEntry[]> {
+    try {
+      return await AuditLogger._query(
+        'SELECT * FROM audit_log WHERE component = ? ORDER BY timestamp DESC, id DESC LIMIT 200',
+        [component],
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /** Removes entries older than 7 days; yields how many. */
+  static async cleanOld(): Promise<number> {
+    try {
+      const db = await AuditLogger._database();
+      return await db.execute('DELETE FROM audit_log WHERE timestamp < ?', [
+        Date.now() - SEVEN_DAYS_MS,
+      ]);
+    } catch (error) {
+      AuditLogger.print('[AuditLogger] Erro ao limpar logs antigos: ' + errorText(error));
+      return 0;
+    }
+  }
+
+  /** The 500 newest entries as the plain text the audit screen shares. */
+  static async exportAsText(): Promise<string> {
+    const entries = await AuditLogger.getRecent(500);
+    if (entries.length === 0) return EMPTY_EXPORT;
+    const lines = [
+      '=== Brantel Audit Log ===',
+      'Exportado em: ' + formatLocalDateTime(new Date(), ' '),
+      `Total: ${entries.length} registros`,
+      '='.repeat(40),
+      '',
+    ];
+    for (const e of entries) {
+      const when = formatLocalDateTime(new Date(Number(e.timestamp)), ' ');
+      let line = `[${String(e.level)}] ${when} | ${String(e.component)}.${String(e.action)}`;
+      if (e.message !== null && e.message !== undefined) line += ' | ' + String(e.message);
+      lines.push(line);
+    }
+    return lines.join('\n') + '\n';
+  }
+
+  private static async _query(sql: string, params: readonly SqlValue[]): Promise<AuditEntry[]> {
+    const db = await AuditLogger._database();
+    return db.query(sql, params);
+  }
+}
