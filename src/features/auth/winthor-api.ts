@@ -1,0 +1,54 @@
+import { atom } from 'jotai/vanilla';
+import { empresaProfileValueProvider } from '../../config/empresa-config';
+import { HttpClient } from '../../core/http/http-client';
+import { DecodeError } from '../../shared/models/decode-error';
+import { Titulo } from '../../shared/models/titulo';
+
+/** The ERP integration service of an installation answers plain HTTP on its LAN host. */
+export const DEFAULT_WINTHOR_BASE_URL = 'http://winthor.local:9998';
+
+/** The app's one reader of the ERP: the títulos of a delivery load. */
+export class WinthorApiClient {
+  private readonly _http: HttpClient;
+
+  constructor(baseUrl?: string | null) {
+    this._http = new HttpClient({
+      baseUrl: baseUrl ?? DEFAULT_WINTHOR_BASE_URL,
+      connectTimeoutMs: 15_000,
+      receiveTimeoutMs: 15_000,
+    });
+  }
+
+  get baseUrl(): string {
+    return this._http.baseUrl;
+  }
+
+  /**
+   * A body that is not a JSON array yields no títulos; an element that is not
+   * a well-typed título fails the whole answer, so no part of it is stored.
+   */
+  async fetchCargas(numCar: string, empresa: string): Promise<Titulo[]> {
+    const { data } = await this._http.get<unknown>('/api/cargasn', {
+      query: { numcar: numCar, empresa },
+    });
+    if (!Array.isArray(data)) return [];
+    return data.map((element: unknown, index) => {
+      try {
+        return Titulo.fromJson(element);
+      } catch (error) {
+        if (error instanceof DecodeError)
+          throw new DecodeError(`Resposta do ERP inválida no item ${index + 1}: ${error.message}`);
+        throw error;
+      }
+    });
+  }
+
+  close(): void {
+    this._http.close();
+  }
+}
+
+/** Rebuilt whenever the profile changes; the default base URL while there is none. */
+export const winthorApiProvider = atom(
+  (get) => new WinthorApiClient(get(empresaProfileValueProvider)?.config?.cargaUrl ?? null),
+);
