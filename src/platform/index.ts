@@ -13,6 +13,7 @@ export type * from './key-value-store';
 export type * from './screen';
 export type * from './secure-store';
 export type * from './sql-database';
+export { DatabaseInUseError } from './sql-database';
 
 /** Every platform facility the app uses; one adapter set per runtime. */
 export interface Platform {

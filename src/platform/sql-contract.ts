@@ -237,6 +237,68 @@ export function defineSqlContract(
         expect(await db.query('SELECT * FROM pcprest')).toEqual([]);
       });
 
+      it('stores every value of a large batch exactly as single statements store it, in order', async () => {
+        const db = await fresh(
+          schema(
+            'CREATE TABLE a (n INTEGER, x, y REAL, z TEXT)',
+            'CREATE TABLE b (n INTEGER, x, y REAL, z TEXT)',
+          ),
+        );
+        const bits = new DataView(new ArrayBuffer(8));
+        let seed = 12345;
+        const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+        const randomDouble = () => {
+          bits.setUint32(0, Math.floor(random() * 2 ** 32) & 0x7fefffff);
+          bits.setUint32(4, Math.floor(random() * 2 ** 32));
+          return bits.getFloat64(0) * (random() < 0.5 ? -1 : 1);
+        };
+        const odd: SqlValue[] = [
+          0.1 + 0.2,
+          1e-300,
+          5e-324,
+          1.7976931348623157e308,
+          -0,
+          2 ** 31,
+          -(2 ** 31) - 1,
+          Number.MAX_SAFE_INTEGER,
+          1e21,
+          'aspas " \\ barra \n\t',
+          'nul \u0000 meio',
+          '',
+          'só \ud800 metade',
+          'emoji 🧾',
+          null,
+          9007199254740993n,
+          new Uint8Array([7, 0]),
+        ];
+        const rows: SqlValue[][] = [];
+        for (let i = 0; i < 400; i++) {
+          const x =
+            i < odd.length
+              ? (odd[i] as SqlValue)
+              : i % 3
+                ? randomDouble()
+                : Math.floor(random() * 1e9);
+          rows.push([i, x, randomDouble(), `título ${i} ${randomDouble()}`]);
+        }
+        await db.batch(
+          rows.map((params) => ({ sql: 'INSERT INTO a (n, x, y, z) VALUES (?, ?, ?, ?)', params })),
+        );
+        // Row by row, as plain bound statements; one transaction only to keep it quick.
+        await db.execute('BEGIN');
+        for (const params of rows)
+          await db.execute('INSERT INTO b (n, x, y, z) VALUES (?, ?, ?, ?)', params);
+        await db.execute('COMMIT');
+        const read = (t: string) =>
+          db.query(`SELECT rowid, n, x, typeof(x) AS tx, y, z FROM ${t} ORDER BY rowid`);
+        const [fromBatch, single] = [await read('a'), await read('b')];
+        expect(fromBatch).toEqual(single);
+        expect(fromBatch.map((r) => r.n)).toEqual(rows.map((r) => r[0]));
+        expect(fromBatch.slice(0, odd.length).map((r) => r.tx)).toEqual(
+          single.slice(0, odd.length).map((r) => r.tx),
+        );
+      });
+
       it('accepts an empty batch', async () => {
         const db = await fresh();
         await db.batch([]);

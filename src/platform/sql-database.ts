@@ -51,3 +51,14 @@ export interface OpenOptions {
 export interface SqlEngine {
   open(name: string, options: OpenOptions): Promise<SqlDatabase>;
 }
+
+/**
+ * The database is held by another instance of the app (in the browser: another
+ * tab owns the storage pool). The message is meant to be shown as it stands.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(cause?: unknown) {
+    super('O Zelvo já está aberto em outra aba. Feche-a e recarregue esta página.', { cause });
+    this.name = 'DatabaseInUseError';
+  }
+}

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { arch, release, tmpdir, type as osType } from 'node:os';
 import { join } from 'node:path';
+import { buildNumberOf } from '../app-version';
 import type { AppInfo, AppVersion, DeviceInfo, Orientation, Platform, SystemBars } from '../index';
 import { MemorySecureStore } from './memory-secure-store';
 import { NodeFiles } from './node-files';
@@ -26,14 +27,6 @@ export interface NodePlatform extends Platform {
   /** The root directory the files and databases live under. */
   readonly dataDir: string;
   readonly sql: NodeSqlEngine;
-}
-
-/** Turns "1.4.2" into 10402, the build-number form Android versionCodes take. */
-function buildNumberOf(versionName: string): number {
-  const [major = 0, minor = 0, patch = 0] = versionName
-    .split(/[.+-]/)
-    .map((p) => Number.parseInt(p, 10) || 0);
-  return major * 10000 + minor * 100 + patch;
 }
 
 function packageVersion(): AppVersion {

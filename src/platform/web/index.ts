@@ -1,0 +1,81 @@
+import { version } from '../../../package.json';
+import { buildNumberOf } from '../app-version';
+import type { AppInfo, DeviceInfo, Orientation, Platform, SystemBars } from '../index';
+import { OpfsFiles } from './opfs-files';
+import { WebKeyValueStore } from './web-key-value-store';
+import { WebSecureStore } from './web-secure-store';
+import { WebSqlEngine } from './web-sqlite';
+
+export { DatabaseInUseError } from '../sql-database';
+export { OpfsFiles } from './opfs-files';
+export { WebKeyValueStore } from './web-key-value-store';
+export { WebSecureStore } from './web-secure-store';
+export { SqliteWorkerError, WebSqlEngine } from './web-sqlite';
+
+function androidVersion(userAgent: string): string | null {
+  return /Android ([\d.]+)/.exec(userAgent)?.[1] ?? null;
+}
+
+export const webAppInfo = {
+  getVersion: async () => ({ versionName: version, buildNumber: buildNumberOf(version) }),
+} satisfies AppInfo;
+
+export const webDeviceInfo = {
+  getDetails: async () => {
+    const ua = navigator.userAgent;
+    return {
+      platform: 'web' as const,
+      osVersion: androidVersion(ua) ?? ua,
+      model: navigator.platform || 'browser',
+      manufacturer: navigator.vendor || 'browser',
+    };
+  },
+} satisfies DeviceInfo;
+
+/** Browsers allow the lock only in some states (installed, full screen); elsewhere the answer is false. */
+export const webOrientation = {
+  lockPortrait: async () => {
+    const orientation = screen.orientation as ScreenOrientation & {
+      lock?: (o: 'portrait') => Promise<void>;
+    };
+    if (typeof orientation?.lock !== 'function') return false;
+    try {
+      await orientation.lock('portrait');
+      return true;
+    } catch {
+      return false;
+    }
+  },
+} satisfies Orientation;
+
+/** A page cannot style the system bars; the nearest is the browser's theme colour, set to the app bar's colour. */
+export const webSystemBars = {
+  applyAppStyle: async () => {
+    const color = getComputedStyle(document.documentElement)
+      .getPropertyValue('--ion-color-primary')
+      .trim();
+    if (!color) return;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = color;
+  },
+} satisfies SystemBars;
+
+/** The adapter set of the browser build. */
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    sql: new WebSqlEngine(),
+    keyValue: new WebKeyValueStore(),
+    secure: new WebSecureStore(),
+    files: new OpfsFiles(),
+    appInfo: webAppInfo,
+    deviceInfo: webDeviceInfo,
+    orientation: webOrientation,
+    systemBars: webSystemBars,
+  } satisfies Platform;
+}

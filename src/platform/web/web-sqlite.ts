@@ -1,0 +1,248 @@
+import {
+  DatabaseInUseError,
+  type DatabaseLocation,
+  type OpenOptions,
+  type SqlDatabase,
+  type SqlEngine,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../sql-database';
+import { initializeSchema } from '../sql-open';
+import { checkParams } from '../sql-values';
+import type { BatchStep, PoolOptions, WorkerRequest, WorkerResponse } from './sqlite-protocol';
+
+type Request = WorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+/** The message and name of an error raised inside the worker, kept as the engine gave them. */
+export class SqliteWorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** One dedicated worker owns the wasm engine and every connection; requests are answered by id. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: unknown): void }
+  >();
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const res = event.data;
+      const waiter = this.pending.get(res.id);
+      if (!waiter) return;
+      this.pending.delete(res.id);
+      if (res.ok) waiter.resolve(res.result);
+      else if (res.error.inUse)
+        waiter.reject(
+          new DatabaseInUseError(new SqliteWorkerError(res.error.name, res.error.message)),
+        );
+      else waiter.reject(new SqliteWorkerError(res.error.name, res.error.message));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(
+        new Error(`O mecanismo de banco de dados falhou: ${event.message || 'erro ao carregar'}`),
+      );
+    };
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+  }
+
+  call<T>(request: Request): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  terminate(): void {
+    this.fail(new Error('O mecanismo de banco de dados foi encerrado'));
+    this.worker.terminate();
+  }
+}
+
+const JSON_INSERT =
+  /^\s*INSERT(?:\s+OR\s+(?:REPLACE|IGNORE|ABORT|FAIL|ROLLBACK))?\s+INTO\s+[A-Za-z_]\w*\s*\(\s*[A-Za-z_]\w*(?:\s*,\s*[A-Za-z_]\w*)*\s*\)\s*VALUES\s*\(\s*\?(?:\s*,\s*\?)*\s*\)\s*;?\s*$/i;
+const MIN_JSON_ROWS = 8;
+
+/**
+ * Whether a row can travel as JSON and come back out of `->>` as the very value
+ * direct binding would store: texts that are valid Unicode, finite numbers that
+ * are fractional or exact integers, and NULL. Anything else is bound directly.
+ */
+function jsonSafe(params: readonly SqlValue[]): boolean {
+  for (const v of params) {
+    if (v === null) continue;
+    if (typeof v === 'string') {
+      if (!isWellFormed(v)) return false;
+    } else if (typeof v === 'number') {
+      if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return false;
+    } else return false;
+  }
+  return true;
+}
+
+// String.prototype.isWellFormed (ES2024) is in every browser the app supports; the lib target is older.
+const isWellFormed = (s: string) => (s as unknown as { isWellFormed(): boolean }).isWellFormed();
+
+const placeholderCount = (sql: string) => sql.split('?').length - 1;
+
+/** Folds runs of one plain INSERT into JSON steps; every other statement passes as it is. */
+export function encodeBatch(statements: readonly SqlStatement[]): BatchStep[] {
+  const steps: BatchStep[] = [];
+  let i = 0;
+  while (i < statements.length) {
+    const first = statements[i] as SqlStatement;
+    const columns = first.params?.length ?? 0;
+    let end = i;
+    if (columns > 0 && JSON_INSERT.test(first.sql) && placeholderCount(first.sql) === columns) {
+      while (end < statements.length) {
+        const s = statements[end] as SqlStatement;
+        if (s.sql !== first.sql || s.params?.length !== columns || !jsonSafe(s.params)) break;
+        end++;
+      }
+    }
+    if (end - i >= MIN_JSON_ROWS) {
+      const rows = statements.slice(i, end).map((s) => s.params);
+      steps.push({ sql: first.sql, rows: JSON.stringify(rows), columns });
+      i = end;
+    } else {
+      steps.push(first.params ? { sql: first.sql, params: first.params } : { sql: first.sql });
+      i++;
+    }
+  }
+  return steps;
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  private closed = false;
+
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly id: number,
+    readonly location: DatabaseLocation,
+  ) {}
+
+  private call<T>(request: Request): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('O banco de dados está fechado'));
+    return this.channel.call<T>(request);
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    checkParams(params, sql);
+    return this.call<number>({ op: 'execute', db: this.id, sql, params });
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    checkParams(params, sql);
+    return this.call<SqlRow[]>({ op: 'query', db: this.id, sql, params });
+  }
+
+  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    checkParams(params, sql);
+    return this.call<number>({ op: 'insert', db: this.id, sql, params });
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    for (const s of statements) checkParams(s.params, s.sql);
+    await this.call<null>({ op: 'batch', db: this.id, steps: encodeBatch(statements) });
+  }
+
+  async exportBytes(): Promise<Uint8Array> {
+    return this.call<Uint8Array>({ op: 'export', db: this.id });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.channel.call<null>({ op: 'close', db: this.id });
+  }
+
+  userVersion(): Promise<number> {
+    return this.call<number>({ op: 'userVersion', db: this.id });
+  }
+
+  control(sql: string): Promise<number> {
+    return this.call<number>({ op: 'execute', db: this.id, sql });
+  }
+}
+
+/**
+ * SQLite compiled to wasm, in a worker, on the "opfs-sahpool" VFS. The pool
+ * keeps files under opaque names, so `location.path` is null: an export goes
+ * through `exportBytes()`.
+ */
+export interface WebSqlEngineOptions {
+  /** The storage pool; the app uses the default. Tests that run side by side each take their own. */
+  readonly pool?: PoolOptions;
+  readonly createWorker?: () => Worker;
+}
+
+export const DEFAULT_POOL: PoolOptions = { name: 'opfs-sahpool' };
+
+export class WebSqlEngine implements SqlEngine {
+  private channel: WorkerChannel | null = null;
+  private readonly pool: PoolOptions;
+  private readonly createWorker: () => Worker;
+
+  constructor(options: WebSqlEngineOptions = {}) {
+    this.pool = options.pool ?? DEFAULT_POOL;
+    this.createWorker = options.createWorker ?? defaultWorker;
+  }
+
+  private get worker(): WorkerChannel {
+    this.channel ??= new WorkerChannel(this.createWorker());
+    return this.channel;
+  }
+
+  async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
+    if (!/^[\w.-]+$/.test(name) || name === '.' || name === '..')
+      throw new Error(`Nome de banco de dados inválido: ${name}`);
+    const channel = this.worker;
+    const id = await channel.call<number>({ op: 'open', name, pool: this.pool });
+    const db = new WebSqlDatabase(channel, id, { fileName: name, path: null });
+    try {
+      await initializeSchema(
+        {
+          db,
+          userVersion: () => db.userVersion(),
+          control: async (sql) => void (await db.control(sql)),
+        },
+        options,
+      );
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  /** Stops the worker; every open connection is gone with it. */
+  terminate(): void {
+    this.channel?.terminate();
+    this.channel = null;
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'zelvo-sqlite',
+  });
+}
