@@ -1,0 +1,41 @@
+import { IonApp } from '@ionic/react';
+import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
+import type { ReactNode } from 'react';
+import { AppRoutes } from '../core/router/app-routes';
+import { rootNavigatorKey, type NavigatorKey } from '../core/router/router-provider';
+import { DialogHost } from '../shared/ui/app-dialog';
+import { SnackBarHost } from '../shared/ui/app-snack-bar';
+import {
+  appScreenContext,
+  ScreenContextValue,
+  type ScreenContext,
+} from '../shared/ui/screen-context';
+
+export interface AppShellProps {
+  /** In-memory history starting at these entries (tests); the browser's history otherwise. */
+  readonly initialEntries?: readonly string[];
+  readonly navigatorKey?: NavigatorKey;
+  readonly screenContext?: ScreenContext;
+}
+
+/** The app shell: the root navigator with the route table, and the dialog and snack bar hosts. */
+export function AppShell({
+  initialEntries,
+  navigatorKey = rootNavigatorKey,
+  screenContext = appScreenContext,
+}: AppShellProps) {
+  const routes: ReactNode = <AppRoutes navigatorKey={navigatorKey} />;
+  return (
+    <IonApp>
+      <ScreenContextValue.Provider value={screenContext}>
+        {initialEntries ? (
+          <IonReactMemoryRouter initialEntries={[...initialEntries]}>{routes}</IonReactMemoryRouter>
+        ) : (
+          <IonReactRouter>{routes}</IonReactRouter>
+        )}
+        <DialogHost context={screenContext} />
+        <SnackBarHost context={screenContext} />
+      </ScreenContextValue.Provider>
+    </IonApp>
+  );
+}

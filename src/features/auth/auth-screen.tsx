@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../shared/ui/placeholder-page';
+
+export function AuthScreen() {
+  return <PlaceholderPage screen="AuthScreen" title="Carga" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../shared/ui/placeholder-page';
+
+export function ClientsScreen() {
+  return <PlaceholderPage screen="ClientsScreen" title="Clientes" />;
+}

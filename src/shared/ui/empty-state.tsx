@@ -1,0 +1,54 @@
+import { IonIcon } from '@ionic/react';
+
+export interface EmptyStateProps {
+  /** An ionicons icon (its SVG data URL). */
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle?: string | null;
+}
+
+/** A centred placeholder for an empty list. */
+export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
+  return (
+    <div
+      className="zelvo-empty-state"
+      data-testid="empty-state"
+      style={{
+        padding: 32,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <div
+        className="zelvo-empty-state-icon"
+        style={{
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          background: 'rgba(26, 35, 50, 0.031)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 36, color: '#BDBDBD' }} />
+      </div>
+      <div
+        data-testid="empty-state-title"
+        style={{ marginTop: 20, fontSize: 15, fontWeight: 700, color: '#616161' }}
+      >
+        {title}
+      </div>
+      {subtitle ? (
+        <div
+          data-testid="empty-state-subtitle"
+          style={{ marginTop: 6, fontSize: 13, color: '#9E9E9E' }}
+        >
+          {subtitle}
+        </div>
+      ) : null}
+    </div>
+  );
+}

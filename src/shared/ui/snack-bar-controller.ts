@@ -1,0 +1,97 @@
+/** The three kinds of snack bar and their look. */
+export const SNACK_BAR_KINDS = Object.freeze({
+  error: { background: '#EF4444', icon: 'alert-circle-outline' },
+  success: { background: '#16A34A', icon: 'checkmark-circle-outline' },
+  info: { background: '#3B82F6', icon: 'information-circle-outline' },
+});
+
+export type SnackBarKind = keyof typeof SNACK_BAR_KINDS;
+
+export const SNACK_BAR_DURATION_MS = 3000;
+/** How long a dismissed snack bar takes to leave. */
+export const SNACK_BAR_EXIT_MS = 200;
+
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly kind: SnackBarKind;
+  readonly message: string;
+  readonly background: string;
+  readonly icon: string;
+}
+
+export interface SnackBarState {
+  /** The one snack bar on screen. */
+  readonly current: SnackBarMessage | null;
+  /** The one playing its exit, if any. */
+  readonly leaving: SnackBarMessage | null;
+}
+
+const EMPTY: SnackBarState = Object.freeze({ current: null, leaving: null });
+
+/**
+ * A single slot: showing a message dismisses the one shown, and each message
+ * stays its full duration from the moment it is shown.
+ */
+export class SnackBarController {
+  private _state: SnackBarState = EMPTY;
+  private _nextId = 1;
+  private _hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private _exitTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _listeners = new Set<() => void>();
+
+  get state(): SnackBarState {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): SnackBarState => this._state;
+
+  show(kind: SnackBarKind, message: string): SnackBarMessage {
+    const look = SNACK_BAR_KINDS[kind];
+    const next: SnackBarMessage = Object.freeze({
+      id: this._nextId++,
+      kind,
+      message,
+      background: look.background,
+      icon: look.icon,
+    });
+    clearTimeout(this._hideTimer);
+    this._hideTimer = setTimeout(() => this.dismiss(next.id), SNACK_BAR_DURATION_MS);
+    this._setLeaving(this._state.current, next);
+    return next;
+  }
+
+  /** Dismisses the shown snack bar (only the given one, when an id is passed). */
+  dismiss(id?: number): void {
+    const current = this._state.current;
+    if (!current || (id !== undefined && current.id !== id)) return;
+    clearTimeout(this._hideTimer);
+    this._hideTimer = undefined;
+    this._setLeaving(current, null);
+  }
+
+  dispose(): void {
+    clearTimeout(this._hideTimer);
+    clearTimeout(this._exitTimer);
+    this._listeners.clear();
+    this._state = EMPTY;
+  }
+
+  private _setLeaving(leaving: SnackBarMessage | null, current: SnackBarMessage | null): void {
+    clearTimeout(this._exitTimer);
+    this._exitTimer = leaving
+      ? setTimeout(() => this._set({ ...this._state, leaving: null }), SNACK_BAR_EXIT_MS)
+      : undefined;
+    this._set({ current, leaving: leaving ?? (current ? null : this._state.leaving) });
+  }
+
+  private _set(state: SnackBarState): void {
+    if (state.current === this._state.current && state.leaving === this._state.leaving) return;
+    this._state = Object.freeze(state);
+    for (const listener of this._listeners) listener();
+  }
+}
