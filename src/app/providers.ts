@@ -16,9 +16,22 @@ export function requirePlatform(get: <T>(a: import('jotai/vanilla').Atom<T>) => 
   return platform;
 }
 
+/**
+ * The store itself, for the long-lived controllers and services that read and
+ * set providers after they were created (jotai's `get` is only valid during a read).
+ */
+export const appStoreProvider = atom<AppStore | null>(null);
+
+export function requireStore(get: <T>(a: import('jotai/vanilla').Atom<T>) => T): AppStore {
+  const store = get(appStoreProvider);
+  if (!store) throw new Error('Store não inicializado: use createAppStore');
+  return store;
+}
+
 /** A store provisioned with the given platform, for the app and for tests. */
 export function createAppStore(platform: Platform): AppStore {
   const store = createStore();
   store.set(platformProvider, platform);
+  store.set(appStoreProvider, store);
   return store;
 }
