@@ -259,6 +259,13 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       expect(stored).toEqual([titulo({ valor: 2 })]);
     });
 
+    it('accepts empty lists', async () => {
+      await titulos.insertAll([]);
+      await pix.insertAll([]);
+      expect(await titulos.getByNumCar(1001)).toEqual([]);
+      expect(await pix.getAtivos()).toEqual([]);
+    });
+
     it('rolls back the whole batch when one título fails', async () => {
       const broken = new Titulo({ ...titulo({ duplic: 2 }), prest: null as unknown as string });
       await expect(titulos.insertAll([titulo(), broken])).rejects.toThrow();
