@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai/vanilla';
-import { requirePlatform, type AppStore } from '../app/providers';
+import { requirePlatform, requireStore, type AppStore } from '../app/providers';
 import type { SqlDatabase } from '../platform';
 import { DatabaseHelper } from './database-helper';
 import { CargaRepository } from './repositories/carga-repository';
@@ -29,7 +29,7 @@ export const databaseProvider: Atom<Promise<SqlDatabase>> = atom(
  * repository held across `disposeDatabase` reaches the new connection.
  */
 function repositoryProvider<R>(make: (ref: DatabaseRef) => R): Atom<R> {
-  return atom((get) => make(() => get(databaseProvider)));
+  return atom((get) => make(databaseRef(requireStore(get))));
 }
 
 export const cargaRepositoryProvider = repositoryProvider((ref) => new CargaRepository(ref));
