@@ -1,0 +1,95 @@
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type {
+  AppInfo,
+  DeviceInfo,
+  KeyValueStore,
+  Orientation,
+  Platform,
+  SecureStore,
+  SystemBars,
+} from '../index';
+import { CapacitorFiles } from './capacitor-files';
+import { CapacitorSqlEngine } from './capacitor-sqlite';
+
+export { CapacitorFiles } from './capacitor-files';
+export { CapacitorSqlEngine, pluginFileName } from './capacitor-sqlite';
+
+/** SharedPreferences through the Preferences plugin. */
+export const capacitorKeyValue = {
+  get: async (key: string) => (await Preferences.get({ key })).value,
+  set: async (key: string, value: string) => Preferences.set({ key, value }),
+  remove: async (key: string) => Preferences.remove({ key }),
+  keys: async () => (await Preferences.keys()).keys,
+} satisfies KeyValueStore;
+
+/** Values encrypted under an Android Keystore key by the secure-storage plugin. */
+export const capacitorSecure = {
+  get: async (key: string) => {
+    const value = await SecureStorage.getItem(key);
+    return value ?? null;
+  },
+  set: async (key: string, value: string) => SecureStorage.setItem(key, value),
+  remove: async (key: string) => SecureStorage.removeItem(key),
+} satisfies SecureStore;
+
+export const capacitorAppInfo = {
+  getVersion: async () => {
+    const info = await App.getInfo();
+    const buildNumber = Number.parseInt(info.build, 10);
+    return {
+      versionName: info.version,
+      buildNumber: Number.isFinite(buildNumber) ? buildNumber : 0,
+    };
+  },
+} satisfies AppInfo;
+
+export const capacitorDeviceInfo = {
+  getDetails: async () => {
+    const info = await Device.getInfo();
+    return {
+      platform: 'android' as const,
+      osVersion: info.osVersion,
+      model: info.model,
+      manufacturer: info.manufacturer,
+    };
+  },
+} satisfies DeviceInfo;
+
+export const capacitorOrientation = {
+  lockPortrait: async () => {
+    try {
+      await ScreenOrientation.lock({ orientation: 'portrait' });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+} satisfies Orientation;
+
+/** The web view draws under a transparent status bar; light icons sit on the app bar's colour. */
+export const capacitorSystemBars = {
+  applyAppStyle: async () => {
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setStyle({ style: Style.Dark });
+  },
+} satisfies SystemBars;
+
+/** The adapter set of the Android app. */
+export function createCapacitorPlatform(): Platform {
+  return {
+    kind: 'android',
+    sql: new CapacitorSqlEngine(),
+    keyValue: capacitorKeyValue,
+    secure: capacitorSecure,
+    files: new CapacitorFiles(),
+    appInfo: capacitorAppInfo,
+    deviceInfo: capacitorDeviceInfo,
+    orientation: capacitorOrientation,
+    systemBars: capacitorSystemBars,
+  } satisfies Platform;
+}
