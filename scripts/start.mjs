@@ -1,5 +1,7 @@
 // npm start: the sandbox servers and the app's dev server side by side, and a link that
 // opens the app already provisioned to the sandbox.
+/* global fetch, AbortSignal */
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
