@@ -2,6 +2,7 @@ import { atom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 import { requirePlatform } from '../app/providers';
 import { HttpClient } from '../core/http/http-client';
+import { AuditLogger } from '../services/audit-logger';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
 
@@ -289,7 +290,11 @@ const settledProfiles = new WeakMap<Promise<EmpresaProfile | null>, EmpresaProfi
 export const empresaProfileProvider = atomWithRefresh<Promise<EmpresaProfile | null>>((get) => {
   const loading = get(empresaProfileStoreProvider).load();
   loading.then(
-    (profile) => settledProfiles.set(loading, profile),
+    (profile) => {
+      settledProfiles.set(loading, profile);
+      // The key may travel inside a server's error text; it must never reach an audit entry.
+      if (profile) AuditLogger.addSecret(profile.apiKey);
+    },
     () => settledProfiles.set(loading, null),
   );
   return loading;

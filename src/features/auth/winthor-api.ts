@@ -7,15 +7,20 @@ import { Titulo } from '../../shared/models/titulo';
 /** The ERP integration service of an installation answers plain HTTP on its LAN host. */
 export const DEFAULT_WINTHOR_BASE_URL = 'http://winthor.local:9998';
 
+export interface WinthorApiTimeouts {
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
 /** The app's one reader of the ERP: the títulos of a delivery load. */
 export class WinthorApiClient {
   private readonly _http: HttpClient;
 
-  constructor(baseUrl?: string | null) {
+  constructor(baseUrl?: string | null, timeouts: WinthorApiTimeouts = {}) {
     this._http = new HttpClient({
       baseUrl: baseUrl ?? DEFAULT_WINTHOR_BASE_URL,
-      connectTimeoutMs: 15_000,
-      receiveTimeoutMs: 15_000,
+      connectTimeoutMs: timeouts.connectTimeoutMs ?? 15_000,
+      receiveTimeoutMs: timeouts.receiveTimeoutMs ?? 15_000,
     });
   }
 
@@ -48,7 +53,14 @@ export class WinthorApiClient {
   }
 }
 
+/** The 15 s bounds by default; tests shorten them to exercise time-outs. */
+export const winthorApiTimeoutsProvider = atom<WinthorApiTimeouts>({});
+
 /** Rebuilt whenever the profile changes; the default base URL while there is none. */
 export const winthorApiProvider = atom(
-  (get) => new WinthorApiClient(get(empresaProfileValueProvider)?.config?.cargaUrl ?? null),
+  (get) =>
+    new WinthorApiClient(
+      get(empresaProfileValueProvider)?.config?.cargaUrl ?? null,
+      get(winthorApiTimeoutsProvider),
+    ),
 );

@@ -1,0 +1,175 @@
+import { atom } from 'jotai/vanilla';
+import { requireStore, type AppStore } from '../../app/providers';
+import { loadedEmpresaProfile } from '../../config/empresa-config';
+import {
+  cargaRepositoryProvider,
+  tituloRepositoryProvider,
+} from '../../database/database-provider';
+import { AuditLogger } from '../../services/audit-logger';
+import { pixCheckServiceProvider } from '../../services/pix-check-service';
+import { Carga, CARGA_STATUS_ABERTA, CARGA_STATUS_FECHADA } from '../../shared/models/carga';
+import { activeCargaProvider, empresaProvider } from './auth-providers';
+import { AuthState } from './auth-state';
+import { winthorApiProvider } from './winthor-api';
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** The typed load number as an integer; a leading sign and zeros are allowed, anything else fails. */
+export function parseNumCar(text: string): number {
+  const trimmed = text.trim();
+  const value = /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  if (!Number.isSafeInteger(value)) throw new Error(`Número de carga inválido: "${text}"`);
+  return value;
+}
+
+/**
+ * The load session: opens a load by its number (from the ERP the first time),
+ * reopens a finished one, finds the open one at start-up and finishes it.
+ * Publishes a new frozen `AuthState` per change.
+ */
+export class AuthNotifier {
+  private readonly _store: AppStore;
+  private _state = new AuthState();
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(store: AppStore) {
+    this._store = store;
+  }
+
+  get state(): AuthState {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): AuthState => this._state;
+
+  private _setState(next: AuthState): void {
+    if (next.equals(this._state)) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private get _cargas() {
+    return this._store.get(cargaRepositoryProvider);
+  }
+
+  private get _titulos() {
+    return this._store.get(tituloRepositoryProvider);
+  }
+
+  /** Never fails: a failure ends in `idle` with its text in `error`. */
+  async login(numCarText: string): Promise<boolean> {
+    this._setState(new AuthState({ titulos: [], currentStep: 'fetchingTitulos' }));
+    try {
+      // The ERP client and company code follow the profile: wait for its first read.
+      await loadedEmpresaProfile((provider) => this._store.get(provider));
+      const empresa = this._store.get(empresaProvider);
+      const api = this._store.get(winthorApiProvider);
+      const numCar = parseNumCar(numCarText);
+
+      const stored = await this._cargas.getByNumCar(numCar);
+      if (stored === null) {
+        this._setState(this._state.copyWith({ currentStep: 'fetchingTitulos' }));
+        const titulos = await api.fetchCargas(numCarText, empresa);
+        if (titulos.length === 0) {
+          this._setState(
+            this._state.copyWith({
+              currentStep: 'idle',
+              error: 'Nenhum título encontrado para carga ' + numCarText,
+            }),
+          );
+          return false;
+        }
+        this._setState(this._state.copyWith({ titulos }));
+        this._setState(this._state.copyWith({ currentStep: 'savingLocal' }));
+
+        const first = titulos[0];
+        const carga = new Carga({
+          numCar,
+          codMotorista: 0,
+          empresa,
+          destino: first?.destino ?? null,
+          motorista: first?.nome ?? null,
+          status: CARGA_STATUS_ABERTA,
+          placa: null,
+          data: null,
+        });
+        // One transaction: a failed store leaves no load without títulos, so the next login asks the ERP again.
+        await this._cargas.insertComTitulos(carga, titulos);
+
+        this._store.set(activeCargaProvider, carga);
+        this._setState(this._state.copyWith({ carga, currentStep: 'done' }));
+        this._store.get(pixCheckServiceProvider).start();
+        await AuditLogger.info(
+          'AUTH',
+          'LOGIN',
+          'numCar=' + numCarText + ', titulos=' + titulos.length,
+          { numCar },
+        );
+        return true;
+      }
+
+      if (stored.status === CARGA_STATUS_FECHADA) {
+        this._setState(new AuthState({ titulos: [], currentStep: 'idle', cargaFechada: stored }));
+        return false;
+      }
+      return await this._loadExistingCarga(stored);
+    } catch (error) {
+      const text = errorText(error);
+      await AuditLogger.error('AUTH', 'LOGIN_ERROR', 'numCar=' + numCarText + ', erro=' + text);
+      this._setState(this._state.copyWith({ currentStep: 'idle', error: text }));
+      return false;
+    }
+  }
+
+  private async _loadExistingCarga(carga: Carga): Promise<boolean> {
+    this._store.set(activeCargaProvider, carga);
+    const titulos = await this._titulos.getByNumCar(carga.numCar);
+    this._setState(new AuthState({ carga, titulos, currentStep: 'done' }));
+    this._store.get(pixCheckServiceProvider).start();
+    return true;
+  }
+
+  /** The open load at start-up; starts no check and writes no entry (the splash does the start). */
+  async checkExistingCarga(): Promise<Carga | null> {
+    const carga = await this._cargas.getOpenCarga();
+    if (carga !== null) {
+      this._store.set(activeCargaProvider, carga);
+      const titulos = await this._titulos.getByNumCar(carga.numCar);
+      this._setState(new AuthState({ carga, titulos, currentStep: 'done' }));
+    }
+    return carga;
+  }
+
+  async reopenCarga(numCar: number): Promise<boolean> {
+    await this._cargas.updateStatus(numCar, CARGA_STATUS_ABERTA);
+    const carga = await this._cargas.getByNumCar(numCar);
+    if (carga === null) return false;
+    await AuditLogger.info('AUTH', 'CARGA_REOPENED', 'numCar=' + numCar, { numCar });
+    return this._loadExistingCarga(carga);
+  }
+
+  clearCargaFechada(): void {
+    this._setState(new AuthState());
+  }
+
+  /** Finishes the active load; nothing is deleted, so the number can be reopened later. */
+  async logout(): Promise<void> {
+    this._store.get(pixCheckServiceProvider).stop();
+    const carga = this._state.carga;
+    if (carga !== null) await this._cargas.updateStatus(carga.numCar, CARGA_STATUS_FECHADA);
+    await AuditLogger.info('AUTH', 'LOGOUT', 'numCar=' + (carga === null ? 'null' : carga.numCar), {
+      numCar: carga?.numCar ?? null,
+    });
+    this._store.set(activeCargaProvider, null);
+    this._setState(new AuthState());
+  }
+}
+
+/** The app's one load session. */
+export const authNotifierProvider = atom((get) => new AuthNotifier(requireStore(get)));
