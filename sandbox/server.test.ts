@@ -651,6 +651,28 @@ describe('robustness', () => {
     expect(lines.join('\n')).not.toContain(sandbox.apiKey);
   });
 
+  it('refuses an oversized body and survives a client that hangs up mid-body', async () => {
+    const big = await call('POST', '/pix/cobrar', `{"motivo": "${'x'.repeat(2 << 20)}"}`);
+    expect(big.status).toBe(413);
+    await new Promise<void>((resolve) => {
+      const req = httpRequest({
+        host: '127.0.0.1',
+        port: sandbox.port,
+        path: '/pix/cobrar',
+        method: 'POST',
+        headers: { 'X-API-Key': sandbox.apiKey, 'Content-Length': '1000' },
+      });
+      req.on('error', () => resolve());
+      req.write('{"valor": 1');
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 50);
+    });
+    expect((await call('GET', '/sandbox/health')).status).toBe(200);
+    expect(sandbox.control.charges()).toHaveLength(0);
+  });
+
   it('survives a garbage request line', async () => {
     const { port } = sandbox;
     const status = await new Promise<number>((resolve, reject) => {
