@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox } from '../../sandbox/server.ts';
 import { createAppStore } from '../app/providers';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import {
@@ -208,6 +209,46 @@ describe('EmpresaProfileStore', () => {
     expect(seen).toBeNull();
     await provision({ apiKey: 'k', serverUrl: 'http://127.0.0.1:1' });
     expect(await store.refreshConfig()).toBe(false);
+  });
+});
+
+describe('refreshConfig against the sandbox payment server', () => {
+  let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(() => sandbox.close());
+
+  it('stores the served config with the right key, and yields false with a wrong one', async () => {
+    const platform = createNodePlatform({ memory: true });
+    await platform.keyValue.set(PROFILE_KEYS.empresa, sandbox.empresa);
+    await platform.keyValue.set(PROFILE_KEYS.serverUrl, sandbox.baseUrl);
+    await platform.secure.set(PROFILE_KEYS.apiKey, 'errada');
+    const store = new EmpresaProfileStore(platform.keyValue, platform.secure);
+    expect(await store.refreshConfig()).toBe(false);
+    expect(await platform.keyValue.get(PROFILE_KEYS.cargaUrl)).toBeNull();
+
+    await platform.secure.set(PROFILE_KEYS.apiKey, sandbox.apiKey);
+    expect(await store.refreshConfig()).toBe(true);
+    const profile = await store.load();
+    expect(profile?.config?.cargaUrl).toBe(sandbox.baseUrl);
+    expect(profile?.config?.updateCheckUrl).toBe(`${sandbox.baseUrl}/updates`);
+    expect(profile?.empresa).toBe(sandbox.empresa);
+  });
+
+  it('yields false on a 5xx and on a stalled answer, within its bounds', async () => {
+    const platform = createNodePlatform({ memory: true });
+    await platform.keyValue.set(PROFILE_KEYS.serverUrl, sandbox.baseUrl);
+    await platform.secure.set(PROFILE_KEYS.apiKey, sandbox.apiKey);
+    const store = new EmpresaProfileStore(platform.keyValue, platform.secure, {
+      connectTimeoutMs: 500,
+      receiveTimeoutMs: 200,
+    });
+    sandbox.control.addFault({ route: 'GET /config', kind: 'status', status: 502 });
+    expect(await store.refreshConfig()).toBe(false);
+    sandbox.control.addFault({ route: 'GET /config', kind: 'stall', afterBytes: 10 });
+    expect(await store.refreshConfig()).toBe(false);
+    expect(await platform.keyValue.get(PROFILE_KEYS.cargaUrl)).toBeNull();
   });
 });
 
