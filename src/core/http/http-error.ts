@@ -17,10 +17,18 @@ export interface HttpErrorResponse {
 
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
-  /** Present for `badResponse`: the answer that carried the failing status. */
+  /**
+   * The answer behind the failure: for `badResponse` the failing status, and for
+   * `unknown` a 2xx answer whose body claimed JSON and could not be decoded.
+   */
   readonly response: HttpErrorResponse | null;
 
-  constructor(kind: HttpErrorKind, message: string, response: HttpErrorResponse | null = null, options?: { cause?: unknown }) {
+  constructor(
+    kind: HttpErrorKind,
+    message: string,
+    response: HttpErrorResponse | null = null,
+    options?: { cause?: unknown },
+  ) {
     super(message, options);
     this.name = 'HttpError';
     this.kind = kind;
