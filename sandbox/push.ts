@@ -68,6 +68,7 @@ export class PushRelay {
     }
     set.add(res);
     res.on('close', () => set.delete(res));
+    res.on('error', () => set.delete(res));
   }
 
   send(message: Omit<PushMessage, 'messageId' | 'sentTime'>): {

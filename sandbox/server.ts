@@ -540,6 +540,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const method = req.method ?? 'GET';
     const isControl =
       url.pathname === '/sandbox' || url.pathname.startsWith('/sandbox/') || url.pathname === '/';
+    // A write racing a client's hang-up must not take the sandbox down.
+    res.on('error', () => {});
     res.on('finish', () =>
       log?.(`${method} ${url.pathname} ${res.statusCode} ${now() - started}ms`),
     );
