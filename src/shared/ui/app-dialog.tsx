@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ScreenContext } from './screen-context';
 
@@ -27,25 +27,34 @@ export function resultOfRole(role: string | undefined): boolean | null {
   return null;
 }
 
-/** Shows the shell's dialogs, one at a time. */
+/** Shows the shell's dialogs, one at a time, through Ionic's overlay controller. */
 export function DialogHost({ context }: { context: ScreenContext }) {
   const presenter = context.dialogs;
   const request = useSyncExternalStore(presenter.subscribe, presenter.getSnapshot);
+  const [present, dismiss] = useIonAlert();
+  // A host that goes away takes its open dialog with it (and answers it null).
+  useEffect(
+    () => () => {
+      if (presenter.getSnapshot()) void dismiss();
+    },
+    [presenter, dismiss],
+  );
   useEffect(() => presenter.attach(), [presenter]);
-  if (!request) return null;
-  return (
-    <IonAlert
-      key={request.id}
-      isOpen
-      cssClass={`zelvo-dialog${request.isDanger ? ' zelvo-dialog-danger' : ''}`}
-      header={request.title}
-      message={request.message}
-      backdropDismiss
-      buttons={[
+
+  useEffect(() => {
+    if (!request) return;
+    void present({
+      cssClass: `zelvo-dialog${request.isDanger ? ' zelvo-dialog-danger' : ''}`,
+      header: request.title,
+      message: request.message,
+      backdropDismiss: true,
+      buttons: [
         { text: request.cancelLabel, role: CANCEL_ROLE, cssClass: 'zelvo-dialog-cancel' },
         { text: request.confirmLabel, role: CONFIRM_ROLE, cssClass: 'zelvo-dialog-confirm' },
-      ]}
-      onDidDismiss={(event) => request.resolve(resultOfRole(event.detail.role))}
-    />
-  );
+      ],
+      onDidDismiss: (event) => request.resolve(resultOfRole(event.detail.role)),
+    });
+  }, [request, present]);
+
+  return null;
 }
