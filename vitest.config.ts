@@ -24,6 +24,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
+            globalSetup: ['src/core/http/browser-sandbox.setup.ts'],
             testTimeout: 30_000,
             browser: {
               enabled: true,
