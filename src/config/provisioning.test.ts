@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { EmpresaProfileStore, PROFILE_KEYS } from './empresa-config';
+import { createAppStore } from '../app/providers';
+import { EmpresaProfileStore, empresaProfileProvider, PROFILE_KEYS } from './empresa-config';
 import {
   applyBrowserProvisioning,
   applyProvisioningLink,
   encodeBase64Url,
   encodeProvisioningLink,
   parseProvisioningLink,
+  provisionApp,
   ProvisioningError,
   type ProvisioningProfile,
 } from './provisioning';
@@ -174,5 +176,23 @@ describe('applyProvisioningLink', () => {
     };
     expect(await applyBrowserProvisioning(plain, deps())).toEqual({ result: 'none' });
     expect(replaced).toHaveLength(1);
+  });
+});
+
+describe('provisionApp', () => {
+  it("stores the profile with the store's platform and has the profile read again", async () => {
+    const platform = createNodePlatform({ memory: true });
+    const store = createAppStore(platform);
+    expect(await store.get(empresaProfileProvider)).toBeNull();
+    const outcome = await provisionApp(
+      store,
+      encodeProvisioningLink('zelvo://', PROFILE),
+      async () => false,
+    );
+    expect(outcome.result).toBe('applied');
+    expect((await store.get(empresaProfileProvider))?.empresa).toBe('1');
+    expect(await provisionApp(store, 'http://app/#/', async () => true)).toEqual({
+      result: 'none',
+    });
   });
 });

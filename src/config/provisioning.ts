@@ -1,6 +1,7 @@
+import { requirePlatform, type AppStore } from '../app/providers';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
-import { PROFILE_KEYS } from './empresa-config';
+import { empresaProfileProvider, PROFILE_KEYS } from './empresa-config';
 
 /**
  * How a company profile first reaches a device: a link whose fragment carries
@@ -269,4 +270,24 @@ export async function applyBrowserProvisioning(
   if (!win.location.hash.startsWith(`#${FRAGMENT_KEY}`)) return { result: 'none' };
   win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
   return applyProvisioningLink(href, deps);
+}
+
+/**
+ * Start-up's one call: applies a link (an Android app link's URL, or the
+ * browser's own location) with the store's platform, and has the profile read
+ * again when it changed, so the ERP and payment clients follow at once.
+ */
+export async function provisionApp(
+  store: AppStore,
+  link: string | BrowserLocation,
+  confirm: (message: string) => Promise<boolean>,
+): Promise<ProvisioningOutcome> {
+  const platform = requirePlatform((provider) => store.get(provider));
+  const deps: ProvisioningDeps = { prefs: platform.keyValue, secure: platform.secure, confirm };
+  const outcome =
+    typeof link === 'string'
+      ? await applyProvisioningLink(link, deps)
+      : await applyBrowserProvisioning(link, deps);
+  if (outcome.result === 'applied') store.set(empresaProfileProvider);
+  return outcome;
 }
