@@ -452,6 +452,22 @@ describe('download', () => {
     expect(writer.text()).toBe('abc');
   });
 
+  it('passes a failure of the writer through as it is, not as a network fault', async () => {
+    handler = serveFile(true);
+    const full = new Error('ENOSPC: no space left on device');
+    let writes = 0;
+    const writer: FileWriter = {
+      write: async () => {
+        if (++writes === 2) throw full;
+      },
+      close: async () => undefined,
+    };
+    await expect(
+      new HttpClient().download(`http://${baseUrl}/app.apk`, writer, { receiveTimeoutMs: 100 }),
+    ).rejects.toBe(full);
+    expect(writes).toBe(2);
+  });
+
   it('reports total -1 when the answer announces no length', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Transfer-Encoding': 'chunked' });

@@ -298,24 +298,30 @@ export class HttpClient {
       if (!answer.body) return;
       const reader = answer.body.getReader();
       let seen = 0;
-      let gapTimer = arm(receiveTimeoutMs, 'receiveTimeout');
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
+      for (;;) {
+        const gapTimer = arm(receiveTimeoutMs, 'receiveTimeout');
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (error) {
+          throw fail(error, 'body');
+        } finally {
           disarm(gapTimer);
-          if (done) return;
-          seen += value.byteLength;
-          await onChunk(value);
-          if (seen >= limit) {
-            await reader.cancel().catch(() => undefined);
-            return;
-          }
-          gapTimer = arm(receiveTimeoutMs, 'receiveTimeout');
         }
-      } catch (error) {
-        throw fail(error, 'body');
-      } finally {
-        disarm(gapTimer);
+        if (next.done) return;
+        seen += next.value.byteLength;
+        try {
+          await onChunk(next.value);
+        } catch (error) {
+          // The writer's own failure (a full disk) is not a network fault: it goes out as it is.
+          finish();
+          await reader.cancel().catch(() => undefined);
+          throw error;
+        }
+        if (seen >= limit) {
+          await reader.cancel().catch(() => undefined);
+          return;
+        }
       }
     };
 
