@@ -21,6 +21,24 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Pre-bundled up front: a dependency found mid-run makes Vite reload the page and fail that file.
+          optimizeDeps: {
+            include: [
+              'react',
+              'react-dom',
+              'react-dom/client',
+              'react-router',
+              'react-router-dom',
+              '@ionic/react',
+              '@ionic/react-router',
+              'ionicons/icons',
+              'jotai/react',
+              'jotai/vanilla',
+              'jotai/vanilla/utils',
+              '@material/material-color-utilities',
+              'vitest-browser-react',
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -1,17 +1,28 @@
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
 import { createRoot, type Root } from 'react-dom/client';
+import type { ProvisioningOutcome } from '../config/provisioning';
 import { AppTheme, applyTheme } from '../core/theme/app-theme';
 import type { Platform } from '../platform';
+import { appScreenContext } from '../shared/ui/screen-context';
+import type { AppShellProps } from './app-shell';
 import { loadAppPlatform } from './platform-loader';
 import { createAppStore, type AppStore } from './providers';
 import { StartupBoundary, StartupFailure } from './startup-failure';
+import { applyStartupProvisioning } from './startup-provisioning';
 import { ZelvoApp } from './zelvo-app';
 
 export interface Started {
   readonly platform: Platform;
   readonly store: AppStore;
   readonly root: Root;
+  /** Settles when a provisioning link the app was opened with has been dealt with. */
+  readonly provisioning: Promise<ProvisioningOutcome | null>;
+}
+
+export interface StartOptions {
+  readonly loadPlatform?: () => Promise<Platform>;
+  readonly shell?: AppShellProps;
 }
 
 /**
@@ -21,7 +32,7 @@ export interface Started {
  */
 export async function startApp(
   container: HTMLElement,
-  loadPlatform: () => Promise<Platform> = loadAppPlatform,
+  { loadPlatform = loadAppPlatform, shell = {} }: StartOptions = {},
 ): Promise<Started | null> {
   setupIonicReact({ mode: 'md' });
   // Start-up draws in the default theme until the branding is read; system bars read its colours.
@@ -49,9 +60,22 @@ export async function startApp(
   root.render(
     <StartupBoundary>
       <Provider store={store}>
-        <ZelvoApp />
+        <ZelvoApp {...shell} />
       </Provider>
     </StartupBoundary>,
   );
-  return { platform, store, root };
+
+  const provisioning =
+    platform.kind === 'web'
+      ? applyStartupProvisioning(
+          window,
+          platform,
+          store,
+          shell.screenContext ?? appScreenContext,
+        ).catch((error: unknown) => {
+          console.error('Falha ao aplicar o link de configuração', error);
+          return null;
+        })
+      : Promise.resolve(null);
+  return { platform, store, root, provisioning };
 }
