@@ -1,5 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { AppShellPage } from './pages/app-shell-page';
+import { encodeProvisioningLink, type ProvisioningProfile } from '../src/config/provisioning';
+import { AppShellPage, dialog, snackBar } from './pages/app-shell-page';
+
+const profile = (empresa: string): ProvisioningProfile => ({
+  empresa,
+  apiKey: `chave-${empresa}`,
+  serverUrl: 'http://127.0.0.1:9/',
+  cargaUrl: 'http://127.0.0.1:9/',
+});
+
+/** The path and fragment of a provisioning link for the app under test. */
+const linkPath = (p: ProvisioningProfile) =>
+  encodeProvisioningLink('http://app/', p).replace('http://app', '');
 
 test.describe('app shell', () => {
   test('opens on the splash in the theme of the branding seed', async ({ page }) => {
@@ -28,4 +40,30 @@ test.describe('app shell', () => {
       await expect(page).toHaveURL(/\/$/);
     });
   }
+
+  test('takes the company profile from a provisioning link and clears it from the address', async ({
+    page,
+  }) => {
+    const shell = new AppShellPage(page);
+    await shell.open(linkPath(profile('1')));
+    await expect(snackBar(page)).toHaveText('Empresa 1 configurada');
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('zelvo.profile_empresa'))).toBe('1');
+    await shell.expectScreen('SplashScreen');
+
+    // Another company's link asks first; keeping the stored one changes nothing.
+    await shell.open(linkPath(profile('2')));
+    await expect(dialog(page)).toContainText('Trocar empresa');
+    await dialog(page).getByRole('button', { name: 'Manter' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('zelvo.profile_empresa'))).toBe('1');
+    expect(new URL(page.url()).hash).toBe('');
+  });
+
+  test('reports a malformed provisioning link and stores nothing', async ({ page }) => {
+    const shell = new AppShellPage(page);
+    await shell.open('/#provisionar=%%%');
+    await expect(snackBar(page)).toContainText('Link de configuração inválido');
+    expect(await page.evaluate(() => localStorage.getItem('zelvo.profile_empresa'))).toBeNull();
+  });
 });

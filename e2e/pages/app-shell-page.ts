@@ -35,3 +35,13 @@ export class AppShellPage {
     return this.page.evaluate(() => document.documentElement.dataset.themeSeed);
   }
 }
+
+/** The one snack bar on screen (not the one leaving). */
+export function snackBar(page: Page): Locator {
+  return page.locator('[data-testid="snack-bar"][data-leaving="false"]');
+}
+
+/** The open confirmation dialog. */
+export function dialog(page: Page): Locator {
+  return page.locator('ion-alert.zelvo-dialog');
+}

@@ -65,17 +65,19 @@ export async function startApp(
     </StartupBoundary>,
   );
 
-  const provisioning =
-    platform.kind === 'web'
-      ? applyStartupProvisioning(
-          window,
-          platform,
-          store,
-          shell.screenContext ?? appScreenContext,
-        ).catch((error: unknown) => {
-          console.error('Falha ao aplicar o link de configuração', error);
-          return null;
-        })
-      : Promise.resolve(null);
+  let provisioning: Promise<ProvisioningOutcome | null> = Promise.resolve(null);
+  if (platform.kind === 'web') {
+    const context = shell.screenContext ?? appScreenContext;
+    const provision = () =>
+      applyStartupProvisioning(window, store, context).catch((error: unknown) => {
+        console.error('Falha ao aplicar o link de configuração', error);
+        return null;
+      });
+    provisioning = provision();
+    // A link opened in the tab the app already runs in changes only the fragment; one at a time.
+    window.addEventListener('hashchange', () => {
+      provisioning = provisioning.then(provision);
+    });
+  }
   return { platform, store, root, provisioning };
 }

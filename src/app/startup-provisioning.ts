@@ -1,10 +1,8 @@
-import { empresaProfileProvider } from '../config/empresa-config';
 import {
-  applyBrowserProvisioning,
+  provisionApp,
   type BrowserLocation,
   type ProvisioningOutcome,
 } from '../config/provisioning';
-import type { Platform } from '../platform';
 import { AppDialog } from '../shared/ui/app-dialog';
 import { AppSnackBar } from '../shared/ui/app-snack-bar';
 import type { ScreenContext } from '../shared/ui/screen-context';
@@ -16,14 +14,13 @@ import type { AppStore } from './providers';
  */
 export async function applyStartupProvisioning(
   win: BrowserLocation,
-  platform: Platform,
   store: AppStore,
   context: ScreenContext,
 ): Promise<ProvisioningOutcome> {
-  const outcome = await applyBrowserProvisioning(win, {
-    prefs: platform.keyValue,
-    secure: platform.secure,
-    confirm: async (message) =>
+  const outcome = await provisionApp(
+    store,
+    win,
+    async (message) =>
       (await AppDialog.confirm(
         context,
         'Trocar empresa',
@@ -32,14 +29,13 @@ export async function applyStartupProvisioning(
         'Manter',
         true,
       )) === true,
-  });
+  );
   switch (outcome.result) {
     case 'applied':
-      store.set(empresaProfileProvider);
       AppSnackBar.success(context, `Empresa ${outcome.empresa} configurada`);
       break;
     case 'invalid':
-      AppSnackBar.error(context, `Link de configuração inválido: ${outcome.error}`);
+      AppSnackBar.error(context, outcome.error);
       break;
     default:
       break;
