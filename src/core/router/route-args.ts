@@ -135,7 +135,7 @@ function historyKey(): string | null {
  * destination path, the page takes them when it is built, and a copy tied to
  * the history entry lets the page build again after a reload.
  */
-class RouteArgsChannel {
+export class RouteArgsChannel {
   private readonly _pending = new Map<string, RouteArgs | undefined>();
   private readonly _taken = new Map<string, RouteArgs | undefined>();
   private readonly _versions = new Map<string, number>();
