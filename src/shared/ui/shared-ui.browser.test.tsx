@@ -60,6 +60,9 @@ describe('AppDialog.confirm', () => {
       'Deseja finalizar a carga 1001?',
     );
     expect(buttons(alert).map((b) => b.textContent?.trim())).toEqual(['Cancelar', 'Finalizar']);
+    expect(getComputedStyle(root.querySelector('.alert-wrapper') as HTMLElement).borderRadius).toBe(
+      '20px',
+    );
     const confirm = buttons(alert)[1] as HTMLButtonElement;
     // Not destructive: the theme's primary colour.
     expect(getComputedStyle(confirm).backgroundColor).not.toBe('rgb(239, 68, 68)');
