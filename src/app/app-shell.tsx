@@ -11,6 +11,9 @@ import {
   type ScreenContext,
 } from '../shared/ui/screen-context';
 
+// React Router 7's behaviour now, which also keeps its deprecation notices off the console.
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 export interface AppShellProps {
   /** In-memory history starting at these entries (tests); the browser's history otherwise. */
   readonly initialEntries?: readonly string[];
@@ -29,9 +32,11 @@ export function AppShell({
     <IonApp>
       <ScreenContextValue.Provider value={screenContext}>
         {initialEntries ? (
-          <IonReactMemoryRouter initialEntries={[...initialEntries]}>{routes}</IonReactMemoryRouter>
+          <IonReactMemoryRouter initialEntries={[...initialEntries]} future={ROUTER_FUTURE}>
+            {routes}
+          </IonReactMemoryRouter>
         ) : (
-          <IonReactRouter>{routes}</IonReactRouter>
+          <IonReactRouter future={ROUTER_FUTURE}>{routes}</IonReactRouter>
         )}
         <DialogHost context={screenContext} />
         <SnackBarHost context={screenContext} />

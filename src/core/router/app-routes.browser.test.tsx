@@ -157,6 +157,20 @@ describe('moves', () => {
     await shownScreen('ClientsScreen');
     await vi.waitFor(() => expect(pages().map((p) => p.dataset.screen)).toEqual(['ClientsScreen']));
   });
+
+  it('go to the page just beneath leaves only that page', async () => {
+    const { nav } = await mount('/clients');
+    await shownScreen('ClientsScreen');
+    nav.push('/clients/7/titles');
+    await shownScreen('TitlesScreen');
+    nav.go('/clients');
+    await shownScreen('ClientsScreen');
+    await vi.waitFor(() => expect(pages().map((p) => p.dataset.screen)).toEqual(['ClientsScreen']));
+    nav.push('/audit');
+    await shownScreen('AuditScreen');
+    nav.pop();
+    await shownScreen('ClientsScreen');
+  });
 });
 
 describe('argument maps', () => {
