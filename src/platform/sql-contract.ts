@@ -108,6 +108,16 @@ export function defineSqlContract(
         expect(rows).toEqual([{ prest: hostile }]);
       });
 
+      it.each<[string, SqlValue[]]>([
+        ['too few', [1]],
+        ['too many', [1, 2, 3]],
+      ])('rejects %s parameters for the placeholders', async (_label, params) => {
+        const db = await fresh(schema('CREATE TABLE v (x, y)'));
+        await expect(db.execute('INSERT INTO v VALUES (?, ?)', params)).rejects.toThrow();
+        await expect(db.batch([{ sql: 'INSERT INTO v VALUES (?, ?)', params }])).rejects.toThrow();
+        expect(await db.query('SELECT * FROM v')).toEqual([]);
+      });
+
       it.each<[string, unknown]>([
         ['undefined', undefined],
         ['a boolean', true],

@@ -1,15 +1,5 @@
 import type { SqlRow, SqlValue } from '../sql-database';
 
-/**
- * One step of a batch as it crosses to the worker. Consecutive rows of one
- * plain INSERT travel as a single JSON text (`rows`), which the worker inserts
- * with one statement over `json_each`, so SQLite decodes the values in C instead
- * of paying a JS→wasm binding per value.
- */
-export type BatchStep =
-  | { readonly sql: string; readonly params?: readonly SqlValue[] }
-  | { readonly sql: string; readonly rows: string; readonly columns: number };
-
 /** Which storage pool the worker's VFS takes; a separate pool is invisible to, and not locked by, another. */
 export interface PoolOptions {
   /** VFS name; the pool lives in the OPFS folder "." + name. */
@@ -31,7 +21,9 @@ export type WorkerRequest =
       readonly id: number;
       readonly op: 'batch';
       readonly db: number;
-      readonly steps: readonly BatchStep[];
+      /** Each distinct SQL text once; a statement names its text by index. */
+      readonly texts: readonly string[];
+      readonly statements: readonly (readonly [number, readonly SqlValue[] | undefined])[];
     }
   | { readonly id: number; readonly op: 'userVersion' | 'export' | 'close'; readonly db: number };
 

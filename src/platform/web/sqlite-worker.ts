@@ -7,7 +7,6 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../sql-database';
 import type {
-  BatchStep,
   PoolOptions,
   WorkerErrorInfo,
   WorkerRequest,
@@ -17,15 +16,53 @@ import type {
 declare const self: DedicatedWorkerGlobalScope;
 
 const STATEMENT_CACHE_SIZE = 64;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_NULL = 5;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_STATIC = 0;
+
+/** The C functions called straight from the wasm exports: no JS wrapper, no per-value allocation. */
+interface CExports {
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+interface Engine {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil;
+  readonly c: CExports;
+}
 
 interface OpenDb {
   readonly db: Database;
+  readonly pointer: number;
   readonly statements: Map<string, PreparedStatement>;
 }
 
-let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
+let engine: Promise<Engine> | null = null;
 const databases = new Map<number, OpenDb>();
 let nextDb = 1;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 function isPoolHeldElsewhere(error: unknown): boolean {
   for (let e: unknown = error; e; e = (e as { cause?: unknown }).cause) {
@@ -40,9 +77,7 @@ function isPoolHeldElsewhere(error: unknown): boolean {
   return false;
 }
 
-function loadEngine(
-  poolOptions?: PoolOptions,
-): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+function loadEngine(poolOptions?: PoolOptions): Promise<Engine> {
   if (!engine && !poolOptions) return Promise.reject(new Error('O banco de dados está fechado'));
   engine ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
@@ -56,7 +91,7 @@ function loadEngine(
     const pool = await sqlite3.installOpfsSAHPoolVfs(
       options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
     );
-    return { sqlite3, pool };
+    return { sqlite3, pool, c: sqlite3.wasm.exports as CExports };
   })();
   engine.catch(() => {
     engine = null;
@@ -74,7 +109,6 @@ function prepare(open: OpenDb, sql: string): PreparedStatement {
   let stmt = open.statements.get(sql);
   if (stmt) {
     open.statements.delete(sql);
-    stmt.clearBindings();
   } else {
     stmt = open.db.prepare(sql);
     if (open.statements.size >= STATEMENT_CACHE_SIZE) {
@@ -87,59 +121,209 @@ function prepare(open: OpenDb, sql: string): PreparedStatement {
   return stmt;
 }
 
-function run(open: OpenDb, sql: string, params: readonly SqlValue[] | undefined): void {
-  const stmt = prepare(open, sql);
-  try {
-    if (params && params.length) stmt.bind(params as SqlValue[]);
-    while (stmt.step()) {
-      // Rows of a statement run for its effect are discarded.
+function fail(e: Engine, open: OpenDb, rc: number): never {
+  const { capi } = e.sqlite3;
+  throw new Error(
+    `${capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR'}: ${capi.sqlite3_errmsg(open.pointer as never)}`,
+  );
+}
+
+/**
+ * Texts and blobs of a run of statements are copied into one wasm buffer and
+ * bound in place (SQLITE_STATIC), which is what makes a large batch cheap; the
+ * buffer outlives every step that reads it.
+ */
+class ArgBuffer {
+  private ptr = 0;
+  private size = 0;
+  private used = 0;
+  private heap: Uint8Array = new Uint8Array(0);
+
+  constructor(private readonly e: Engine) {}
+
+  /** Sizes the buffer for the texts and blobs of these parameter lists. */
+  reserve(paramLists: readonly (readonly SqlValue[] | undefined)[]): void {
+    let bytes = 1;
+    for (const params of paramLists) {
+      if (!params) continue;
+      for (const v of params) {
+        if (typeof v === 'string') bytes += v.length * 3;
+        else if (v instanceof Uint8Array) bytes += v.length;
+      }
     }
-  } finally {
-    stmt.reset(true);
+    this.release();
+    this.ptr = Number(this.e.sqlite3.wasm.alloc(bytes));
+    this.size = bytes;
+    this.used = 0;
+    this.heap = this.e.sqlite3.wasm.heap8u();
+  }
+
+  /** Copies a text (as UTF-8) or blob into the buffer and yields its place and length. */
+  put(v: string | Uint8Array): [number, number] {
+    // A step may grow wasm memory, which detaches the old view; fetch it again then.
+    let heap = this.heap;
+    if (heap.byteLength === 0) heap = this.heap = this.e.sqlite3.wasm.heap8u();
+    const at = this.ptr + this.used;
+    let n = 0;
+    if (typeof v !== 'string') {
+      heap.set(v, at);
+      n = v.length;
+    } else if (v.length < 64) {
+      // Short ASCII texts, most of a load, are copied by hand: encodeInto costs more per call than the copy.
+      for (; n < v.length; n++) {
+        const ch = v.charCodeAt(n);
+        if (ch > 0x7f) break;
+        heap[at + n] = ch;
+      }
+      if (n < v.length) n = encoder.encodeInto(v, heap.subarray(at, this.ptr + this.size)).written;
+    } else {
+      n = encoder.encodeInto(v, heap.subarray(at, this.ptr + this.size)).written;
+    }
+    this.used += n;
+    return [at, n];
+  }
+
+  release(): void {
+    if (this.ptr) this.e.sqlite3.wasm.dealloc(this.ptr as never);
+    this.ptr = 0;
   }
 }
 
-function query(open: OpenDb, sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
-  const stmt = prepare(open, sql);
-  try {
-    if (params && params.length) stmt.bind(params as SqlValue[]);
-    const names = stmt.getColumnNames();
-    const rows: SqlRow[] = [];
-    while (stmt.step()) {
-      const row: SqlRow = {};
-      for (let i = 0; i < names.length; i++) row[names[i] as string] = stmt.get(i) as SqlValue;
-      rows.push(row);
+function bind(
+  e: Engine,
+  open: OpenDb,
+  stmt: number,
+  params: readonly SqlValue[] | undefined,
+  args: ArgBuffer,
+): void {
+  const { c } = e;
+  const count = c.sqlite3_bind_parameter_count(stmt);
+  const given = params?.length ?? 0;
+  if (given !== count)
+    throw new RangeError(`A instrução espera ${count} parâmetros, recebeu ${given}`);
+  for (let i = 0; i < given; i++) {
+    const v = (params as readonly SqlValue[])[i] as SqlValue;
+    const idx = i + 1;
+    let rc: number;
+    if (v === null) rc = c.sqlite3_bind_null(stmt, idx);
+    else if (typeof v === 'number') {
+      if ((v | 0) === v) rc = c.sqlite3_bind_int(stmt, idx, v);
+      else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(stmt, idx, BigInt(v));
+      else rc = c.sqlite3_bind_double(stmt, idx, v);
+    } else if (typeof v === 'string') {
+      const [ptr, n] = args.put(v);
+      rc = c.sqlite3_bind_text(stmt, idx, ptr, n, SQLITE_STATIC);
+    } else if (typeof v === 'bigint') {
+      if (v < -(2n ** 63n) || v >= 2n ** 63n)
+        throw new RangeError(`Inteiro grande demais para o SQLite: ${v}`);
+      rc = c.sqlite3_bind_int64(stmt, idx, v);
+    } else {
+      const [ptr, n] = args.put(v);
+      rc = c.sqlite3_bind_blob(stmt, idx, ptr, n, SQLITE_STATIC);
     }
-    return rows;
-  } finally {
-    stmt.reset(true);
+    if (rc) fail(e, open, rc);
   }
 }
 
-const INSERT_HEAD =
-  /^\s*(INSERT(?:\s+OR\s+(?:REPLACE|IGNORE|ABORT|FAIL|ROLLBACK))?\s+INTO\s+[A-Za-z_][\w]*\s*\(\s*[A-Za-z_]\w*(?:\s*,\s*[A-Za-z_]\w*)*\s*\))\s*VALUES\s*\(/i;
-
-/** `INSERT … (cols) VALUES (?, …)` becomes `INSERT … (cols) SELECT value->>0, … FROM json_each(?)`. */
-function jsonInsertSql(sql: string, columns: number): string {
-  const head = INSERT_HEAD.exec(sql)?.[1];
-  if (!head) throw new Error(`Instrução não suportada em lote JSON: ${sql}`);
-  const values = Array.from({ length: columns }, (_, i) => `value->>${i}`).join(', ');
-  return `${head} SELECT ${values} FROM json_each(?) ORDER BY key`;
+/** The wasm heap as bytes, fetched again only after memory growth detached the last view. */
+let heapView: Uint8Array = new Uint8Array(0);
+function heap(e: Engine): Uint8Array {
+  if (heapView.byteLength === 0) heapView = e.sqlite3.wasm.heap8u();
+  return heapView;
 }
 
-function batch(open: OpenDb, steps: readonly BatchStep[]): void {
+function readValue(e: Engine, stmt: number, i: number): SqlValue {
+  const { c } = e;
+  switch (c.sqlite3_column_type(stmt, i)) {
+    case SQLITE_NULL:
+      return null;
+    case SQLITE_INTEGER: {
+      const v = c.sqlite3_column_int64(stmt, i);
+      return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)
+        ? Number(v)
+        : v;
+    }
+    case SQLITE_FLOAT:
+      return c.sqlite3_column_double(stmt, i);
+    case SQLITE_TEXT: {
+      const ptr = c.sqlite3_column_text(stmt, i);
+      const n = c.sqlite3_column_bytes(stmt, i);
+      return decoder.decode(heap(e).subarray(ptr, ptr + n));
+    }
+    default: {
+      const ptr = c.sqlite3_column_blob(stmt, i);
+      const n = c.sqlite3_column_bytes(stmt, i);
+      return heap(e).slice(ptr, ptr + n);
+    }
+  }
+}
+
+/** Runs one statement to its end; with `rows`, collects what it yields. */
+function step(
+  e: Engine,
+  open: OpenDb,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+  args: ArgBuffer,
+  rows?: SqlRow[],
+): void {
+  const stmt = prepare(open, sql);
+  const p = Number(stmt.pointer);
+  const { c } = e;
+  try {
+    bind(e, open, p, params, args);
+    const names = rows ? stmt.getColumnNames() : [];
+    for (;;) {
+      const rc = c.sqlite3_step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) fail(e, open, rc);
+      if (rows) {
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i] as string] = readValue(e, p, i);
+        rows.push(row);
+      }
+    }
+  } finally {
+    c.sqlite3_reset(p);
+    c.sqlite3_clear_bindings(p);
+  }
+}
+
+function runOne(
+  e: Engine,
+  open: OpenDb,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+  rows?: SqlRow[],
+): void {
+  const args = new ArgBuffer(e);
+  args.reserve([params]);
+  try {
+    step(e, open, sql, params, args, rows);
+  } finally {
+    args.release();
+  }
+}
+
+function batch(
+  e: Engine,
+  open: OpenDb,
+  texts: readonly string[],
+  statements: readonly (readonly [number, readonly SqlValue[] | undefined])[],
+): void {
+  const args = new ArgBuffer(e);
+  args.reserve(statements.map((s) => s[1]));
   // A savepoint is a transaction of its own outside one, and nests inside the creation step's.
   open.db.exec('SAVEPOINT zelvo_batch');
   try {
-    for (const step of steps) {
-      if ('rows' in step) run(open, jsonInsertSql(step.sql, step.columns), [step.rows]);
-      else run(open, step.sql, step.params);
-    }
+    for (const [text, params] of statements) step(e, open, texts[text] as string, params, args);
     open.db.exec('RELEASE zelvo_batch');
   } catch (error) {
     open.db.exec('ROLLBACK TO zelvo_batch');
     open.db.exec('RELEASE zelvo_batch');
     throw error;
+  } finally {
+    args.release();
   }
 }
 
@@ -152,44 +336,47 @@ function closeDb(id: number): void {
 }
 
 async function handle(req: WorkerRequest): Promise<number | SqlRow[] | Uint8Array | null> {
+  if (req.op === 'open') {
+    const { pool } = await loadEngine(req.pool);
+    // Each database takes its file and a journal from the pool; keep room for both.
+    if (pool.getCapacity() - pool.getFileCount() < 4) await pool.addCapacity(4);
+    const db = new pool.OpfsSAHPoolDb(`/${req.name}`);
+    const id = nextDb++;
+    databases.set(id, { db, pointer: Number(db.pointer), statements: new Map() });
+    return id;
+  }
+  if (req.op === 'close') {
+    closeDb(req.db);
+    return null;
+  }
+  const e = await loadEngine();
+  const open = getDb(req.db);
   switch (req.op) {
-    case 'open': {
-      const { pool } = await loadEngine(req.pool);
-      // Each database takes its file and a journal from the pool; keep room for both.
-      if (pool.getCapacity() - pool.getFileCount() < 4) await pool.addCapacity(4);
-      const db = new pool.OpfsSAHPoolDb(`/${req.name}`);
-      const id = nextDb++;
-      databases.set(id, { db, statements: new Map() });
-      return id;
-    }
-    case 'execute': {
-      const open = getDb(req.db);
-      run(open, req.sql, req.params);
-      return open.db.changes();
-    }
+    case 'execute':
+      runOne(e, open, req.sql, req.params);
+      return e.c.sqlite3_changes(open.pointer);
     case 'insert': {
-      const open = getDb(req.db);
-      run(open, req.sql, req.params);
-      const { sqlite3 } = await loadEngine();
-      const rowid = sqlite3.capi.sqlite3_last_insert_rowid(open.db.pointer as never);
+      runOne(e, open, req.sql, req.params);
+      const rowid = e.sqlite3.capi.sqlite3_last_insert_rowid(open.pointer as never);
       if (rowid > BigInt(Number.MAX_SAFE_INTEGER))
         throw new RangeError(`Identificador de linha fora do intervalo: ${rowid}`);
       return Number(rowid);
     }
-    case 'query':
-      return query(getDb(req.db), req.sql, req.params);
-    case 'batch':
-      batch(getDb(req.db), req.steps);
-      return null;
-    case 'userVersion':
-      return Number(query(getDb(req.db), 'PRAGMA user_version', undefined)[0]?.user_version ?? 0);
-    case 'export': {
-      const { sqlite3 } = await loadEngine();
-      return sqlite3.capi.sqlite3_js_db_export(getDb(req.db).db.pointer as never);
+    case 'query': {
+      const rows: SqlRow[] = [];
+      runOne(e, open, req.sql, req.params, rows);
+      return rows;
     }
-    case 'close':
-      closeDb(req.db);
+    case 'batch':
+      batch(e, open, req.texts, req.statements);
       return null;
+    case 'userVersion': {
+      const rows: SqlRow[] = [];
+      runOne(e, open, 'PRAGMA user_version', undefined, rows);
+      return Number(rows[0]?.user_version ?? 0);
+    }
+    case 'export':
+      return e.sqlite3.capi.sqlite3_js_db_export(open.pointer as never);
   }
 }
 

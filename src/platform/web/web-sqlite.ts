@@ -10,7 +10,7 @@ import {
 } from '../sql-database';
 import { initializeSchema } from '../sql-open';
 import { checkParams } from '../sql-values';
-import type { BatchStep, PoolOptions, WorkerRequest, WorkerResponse } from './sqlite-protocol';
+import type { PoolOptions, WorkerRequest, WorkerResponse } from './sqlite-protocol';
 
 type Request = WorkerRequest extends infer R
   ? R extends { id: number }
@@ -77,59 +77,6 @@ class WorkerChannel {
   }
 }
 
-const JSON_INSERT =
-  /^\s*INSERT(?:\s+OR\s+(?:REPLACE|IGNORE|ABORT|FAIL|ROLLBACK))?\s+INTO\s+[A-Za-z_]\w*\s*\(\s*[A-Za-z_]\w*(?:\s*,\s*[A-Za-z_]\w*)*\s*\)\s*VALUES\s*\(\s*\?(?:\s*,\s*\?)*\s*\)\s*;?\s*$/i;
-const MIN_JSON_ROWS = 8;
-
-/**
- * Whether a row can travel as JSON and come back out of `->>` as the very value
- * direct binding would store: texts that are valid Unicode, finite numbers that
- * are fractional or exact integers, and NULL. Anything else is bound directly.
- */
-function jsonSafe(params: readonly SqlValue[]): boolean {
-  for (const v of params) {
-    if (v === null) continue;
-    if (typeof v === 'string') {
-      if (!isWellFormed(v)) return false;
-    } else if (typeof v === 'number') {
-      if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return false;
-    } else return false;
-  }
-  return true;
-}
-
-// String.prototype.isWellFormed (ES2024) is in every browser the app supports; the lib target is older.
-const isWellFormed = (s: string) => (s as unknown as { isWellFormed(): boolean }).isWellFormed();
-
-const placeholderCount = (sql: string) => sql.split('?').length - 1;
-
-/** Folds runs of one plain INSERT into JSON steps; every other statement passes as it is. */
-export function encodeBatch(statements: readonly SqlStatement[]): BatchStep[] {
-  const steps: BatchStep[] = [];
-  let i = 0;
-  while (i < statements.length) {
-    const first = statements[i] as SqlStatement;
-    const columns = first.params?.length ?? 0;
-    let end = i;
-    if (columns > 0 && JSON_INSERT.test(first.sql) && placeholderCount(first.sql) === columns) {
-      while (end < statements.length) {
-        const s = statements[end] as SqlStatement;
-        if (s.sql !== first.sql || s.params?.length !== columns || !jsonSafe(s.params)) break;
-        end++;
-      }
-    }
-    if (end - i >= MIN_JSON_ROWS) {
-      const rows = statements.slice(i, end).map((s) => s.params);
-      steps.push({ sql: first.sql, rows: JSON.stringify(rows), columns });
-      i = end;
-    } else {
-      steps.push(first.params ? { sql: first.sql, params: first.params } : { sql: first.sql });
-      i++;
-    }
-  }
-  return steps;
-}
-
 class WebSqlDatabase implements SqlDatabase {
   private closed = false;
 
@@ -161,7 +108,18 @@ class WebSqlDatabase implements SqlDatabase {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     for (const s of statements) checkParams(s.params, s.sql);
-    await this.call<null>({ op: 'batch', db: this.id, steps: encodeBatch(statements) });
+    // A load repeats one INSERT thousands of times; its text crosses to the worker once.
+    const texts: string[] = [];
+    const index = new Map<string, number>();
+    const encoded = statements.map((s) => {
+      let i = index.get(s.sql);
+      if (i === undefined) {
+        i = texts.push(s.sql) - 1;
+        index.set(s.sql, i);
+      }
+      return [i, s.params] as const;
+    });
+    await this.call<null>({ op: 'batch', db: this.id, texts, statements: encoded });
   }
 
   async exportBytes(): Promise<Uint8Array> {

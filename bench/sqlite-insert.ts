@@ -1,0 +1,102 @@
+// Inserting one load's títulos: one transaction against one per row, on each engine.
+// Run: npm run bench:sqlite   (or: node --experimental-strip-types bench/sqlite-insert.ts)
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { NodeSqlEngine as NodeSqlEngineType } from '../src/platform/node/node-sqlite';
+import { median, ms, printTable, ratio, startHarness, timeIt } from './sqlite-harness.ts';
+import { PCPREST_DDL, PCPREST_INSERT, pcprestRows } from './sqlite-rows.ts';
+
+const COUNT = 5000;
+const REPEATS = 5;
+
+interface Result {
+  batch: number;
+  perRow: number;
+  raw: number;
+}
+
+async function nodeEngine(NodeSqlEngine: typeof NodeSqlEngineType): Promise<Result> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const rows = pcprestRows(COUNT, COUNT / 5);
+  const statements = rows.map((params) => ({ sql: PCPREST_INSERT, params }));
+  const db = await new NodeSqlEngine({ directory: dir }).open('insert.db', {
+    version: 1,
+    onCreate: (d) => d.batch([{ sql: PCPREST_DDL }]),
+  });
+  const batch: number[] = [];
+  for (let i = 0; i <= REPEATS; i++) {
+    await db.execute('DELETE FROM pcprest');
+    const t = await timeIt(() => db.batch(statements));
+    if (i > 0) batch.push(t);
+  }
+  await db.execute('DELETE FROM pcprest');
+  const perRow = await timeIt(async () => {
+    for (const params of rows) await db.execute(PCPREST_INSERT, params);
+  });
+  await db.close();
+
+  const raw = new Database(join(dir, 'raw.db'));
+  raw.exec(PCPREST_DDL);
+  const stmt = raw.prepare(PCPREST_INSERT);
+  const loop = raw.transaction(() => {
+    for (const r of rows) stmt.run(r);
+  });
+  const rawTimes: number[] = [];
+  for (let i = 0; i <= REPEATS; i++) {
+    raw.exec('DELETE FROM pcprest');
+    const t = await timeIt(() => loop());
+    if (i > 0) rawTimes.push(t);
+  }
+  raw.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { batch: median(batch), perRow, raw: median(rawTimes) };
+}
+
+const harness = await startHarness();
+try {
+  const { NodeSqlEngine } = await harness.load<typeof import('../src/platform/node/node-sqlite')>(
+    '/src/platform/node/node-sqlite.ts',
+  );
+  const node = await nodeEngine(NodeSqlEngine);
+  const page = await harness.page('/bench/web/sqlite-insert.html');
+  const web = await page.evaluate(
+    ([count, repeats]) =>
+      (
+        globalThis as unknown as { zelvoBench: { run(c: number, r: number): Promise<Result> } }
+      ).zelvoBench.run(count, repeats),
+    [COUNT, REPEATS] as const,
+  );
+  printTable(
+    `${COUNT} rows of pcprest (21 bound columns), file on disk; one transaction = median of ${REPEATS}`,
+    [
+      'engine',
+      'one transaction',
+      'one per row',
+      'per row / one tx',
+      'raw prepared loop',
+      'port / raw',
+    ],
+    [
+      [
+        'better-sqlite3 (Node)',
+        ms(node.batch),
+        ms(node.perRow),
+        ratio(node.perRow, node.batch),
+        ms(node.raw),
+        ratio(node.batch, node.raw),
+      ],
+      [
+        'sqlite-wasm opfs-sahpool (Chromium)',
+        ms(web.batch),
+        ms(web.perRow),
+        ratio(web.perRow, web.batch),
+        ms(web.raw),
+        ratio(web.batch, web.raw),
+      ],
+    ],
+  );
+} finally {
+  await harness.close();
+}

@@ -1,0 +1,55 @@
+/// <reference lib="webworker" />
+// The engine without the app's port: the baseline the port's cost is measured against.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+export type RawRequest =
+  | { op: 'open'; pool: string; name: string; ddl: string[] }
+  | { op: 'insertLoop'; sql: string; rows: (string | number | null)[][] }
+  | { op: 'query'; sql: string; params: (string | number | null)[] }
+  | { op: 'exec'; sql: string };
+
+let db: Database | null = null;
+
+async function handle(req: RawRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open': {
+      const sqlite3 = await sqlite3InitModule();
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: req.pool, clearOnInit: true });
+      db = new pool.OpfsSAHPoolDb(`/${req.name}`);
+      for (const sql of req.ddl) db.exec(sql);
+      return null;
+    }
+    case 'insertLoop': {
+      const d = db as Database;
+      const stmt = d.prepare(req.sql);
+      d.exec('BEGIN');
+      try {
+        for (const row of req.rows) {
+          stmt.bind(row).stepReset();
+        }
+        d.exec('COMMIT');
+      } catch (e) {
+        d.exec('ROLLBACK');
+        throw e;
+      } finally {
+        stmt.finalize();
+      }
+      return req.rows.length;
+    }
+    case 'query':
+      return (db as Database).selectObjects(req.sql, req.params).length;
+    case 'exec':
+      (db as Database).exec(req.sql);
+      return null;
+  }
+}
+
+self.onmessage = async (e: MessageEvent<RawRequest & { id: number }>) => {
+  try {
+    self.postMessage({ id: e.data.id, ok: true, result: await handle(e.data) });
+  } catch (error) {
+    self.postMessage({ id: e.data.id, ok: false, error: String(error) });
+  }
+};
