@@ -11,27 +11,18 @@ export class RouteBuildError extends Error {
   }
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
- * The `codCli` path parameter as a whole number. Beyond the range a JS number
- * holds exactly the page fails rather than show a client that is not the one asked for.
+ * The `codCli` path parameter as a whole number. Codes beyond what a JS number
+ * holds exactly (2^53) fail the page rather than name a neighbouring client.
  */
 export function parseCodCli(text: string | undefined): number {
   if (text === undefined || !/^[+-]?\d+$/.test(text)) {
     throw new RouteBuildError(`codCli inválido: "${text ?? ''}"`);
   }
-  const big = BigInt(text);
-  if (
-    big < INT64_MIN ||
-    big > INT64_MAX ||
-    big > BigInt(Number.MAX_SAFE_INTEGER) ||
-    big < BigInt(Number.MIN_SAFE_INTEGER)
-  ) {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value))
     throw new RouteBuildError(`codCli fora do intervalo: "${text}"`);
-  }
-  return Number(big);
+  return value;
 }
 
 export interface PixScreenArgs {
