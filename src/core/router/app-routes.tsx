@@ -155,13 +155,16 @@ export function AppRoutes({ navigatorKey = rootNavigatorKey }: { navigatorKey?: 
     if (kind === 'platform' || !outlet) return;
     const onDidChange = () => {
       const page = activePage(outlet);
-      if (page)
-        void buildTransition(kind, outlet, {
-          enteringEl: page,
-          leavingEl: undefined,
-          baseEl: outlet,
-          direction: 'forward',
-        }).play();
+      if (!page) return;
+      const entry = buildTransition(kind, outlet, {
+        enteringEl: page,
+        leavingEl: undefined,
+        baseEl: outlet,
+        direction: 'forward',
+      });
+      // Its end state is the page's own; dropping it leaves no held styles for later moves.
+      entry.onFinish(() => entry.destroy(), { oneTimeCallback: true });
+      void entry.play();
     };
     outlet.addEventListener('ionNavDidChange', onDidChange, { once: true });
     return () => outlet.removeEventListener('ionNavDidChange', onDidChange);
