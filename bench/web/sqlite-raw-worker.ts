@@ -6,8 +6,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 export type RawRequest =
   | { op: 'open'; pool: string; name: string; ddl: string[] }
-  | { op: 'insertLoop'; sql: string; rows: (string | number | null)[][] }
-  | { op: 'query'; sql: string; params: (string | number | null)[] }
+  | { op: 'insertLoop'; sql: string; rows: (string | number | bigint | null | Uint8Array)[][] }
+  | { op: 'query'; sql: string; params: (string | number | bigint | null | Uint8Array)[] }
   | { op: 'exec'; sql: string };
 
 let db: Database | null = null;
