@@ -3,8 +3,10 @@ import { Provider } from 'jotai/react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ProvisioningOutcome } from '../config/provisioning';
 import { AppTheme, applyTheme } from '../core/theme/app-theme';
+import { databaseRef } from '../database/database-provider';
 import type { Platform } from '../platform';
 import { loadPlatform as loadAppPlatform } from '../platform/select';
+import { AuditLogger } from '../services/audit-logger';
 import { appScreenContext } from '../shared/ui/screen-context';
 import type { AppShellProps } from './app-shell';
 import { createAppStore, type AppStore } from './providers';
@@ -49,6 +51,7 @@ export async function startApp(
   }
 
   const store = createAppStore(platform);
+  AuditLogger.bind(databaseRef(store));
   // Neither lock nor bar style is essential to working; a platform that refuses them still runs the app.
   await platform.orientation
     .lockPortrait()

@@ -1,9 +1,12 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../../app/app-shell';
+import { createAppStore } from '../../app/providers';
+import { createWebTestPlatform } from '../../platform/web/testing';
 import { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';
 import { routeArgsChannel, type RouteArgs } from './route-args';
@@ -78,12 +81,16 @@ async function mount(
   location = '/',
 ): Promise<{ key: NavigatorKey; nav: Navigator; unmount: () => void }> {
   const key = new NavigatorKey();
+  // Screens read their controllers from the app store.
+  const store = createAppStore(createWebTestPlatform('routes'));
   const screen = await render(
-    <AppShell
-      initialEntries={[location]}
-      navigatorKey={key}
-      screenContext={createScreenContext()}
-    />,
+    <Provider store={store}>
+      <AppShell
+        initialEntries={[location]}
+        navigatorKey={key}
+        screenContext={createScreenContext()}
+      />
+    </Provider>,
   );
   await vi.waitFor(() => expect(key.current).not.toBeNull());
   return { key, nav: key.current as Navigator, unmount: () => screen.unmount() };

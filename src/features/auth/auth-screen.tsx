@@ -1,5 +1,415 @@
-import { PlaceholderPage } from '../../shared/ui/placeholder-page';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import {
+  checkmarkCircle,
+  ellipseOutline,
+  logInOutline,
+  receiptOutline,
+  saveOutline,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { platformProvider } from '../../app/providers';
+import { routerProvider } from '../../core/router/router-provider';
+import type { Carga } from '../../shared/models/carga';
+import { AppDialog } from '../../shared/ui/app-dialog';
+import { AppSnackBar } from '../../shared/ui/app-snack-bar';
+import { useScreenContext } from '../../shared/ui/screen-context';
+import { authNotifierProvider } from './auth-notifier';
+import { empresaProvider } from './auth-providers';
+import { AUTH_STEPS, type AuthState, type AuthStep } from './auth-state';
 
+const BACKGROUND = 'linear-gradient(135deg, #0B1F4B 0%, #0D47A1 60%, #1565C0 100%)';
+const BUTTON_GRADIENT = 'linear-gradient(90deg, #00B4D8 0%, #0077B6 100%)';
+const PASSED_GREEN = '#22C55E';
+
+// The screen's own motion: the brand grows in over the first half of 900 ms, the form slides in over the last 65%.
+const SCREEN_CSS = `
+@keyframes zelvo-auth-brand-in {
+  0% { opacity: 0; transform: scale(0.7); }
+  70% { opacity: 1; transform: scale(1.04); }
+  100% { opacity: 1; transform: scale(1); }
+}
+@keyframes zelvo-auth-form-in {
+  from { opacity: 0; transform: translateY(24px); }
+  to { opacity: 1; transform: translateY(0); }
+}
+.zelvo-auth-brand { animation: zelvo-auth-brand-in 450ms ease-out both; }
+.zelvo-auth-form { animation: zelvo-auth-form-in 585ms ease-out 315ms both; }
+@media (prefers-reduced-motion: reduce) {
+  .zelvo-auth-brand, .zelvo-auth-form { animation: none; }
+}
+`;
+
+function TruckIcon() {
+  return (
+    <svg
+      slot="start"
+      viewBox="0 0 24 24"
+      width="22"
+      height="22"
+      aria-hidden="true"
+      style={{ fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinejoin: 'round' }}
+    >
+      <path d="M2 6h11v10H2zM13 9h4.5l3.5 3.5V16h-8z" />
+      <circle cx="6" cy="17.5" r="1.8" style={{ fill: '#FFFFFF' }} />
+      <circle cx="17" cy="17.5" r="1.8" style={{ fill: '#FFFFFF' }} />
+    </svg>
+  );
+}
+
+type StepMark = 'passed' | 'current' | 'pending';
+
+function markOf(step: AuthStep, current: AuthStep): StepMark {
+  const order = AUTH_STEPS.indexOf(step);
+  const now = AUTH_STEPS.indexOf(current);
+  if (order < now) return 'passed';
+  return order === now ? 'current' : 'pending';
+}
+
+function _StepRow({
+  step,
+  label,
+  icon,
+  mark,
+  badge,
+}: {
+  step: AuthStep;
+  label: string;
+  icon: string;
+  mark: StepMark;
+  badge: string | null;
+}) {
+  const bright = mark !== 'pending';
+  return (
+    <div
+      data-step={step}
+      data-mark={mark}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '6px 0',
+        color: bright ? '#FFFFFF' : 'rgba(255, 255, 255, 0.4)',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 18 }} />
+      <span style={{ flex: 1, fontSize: 14, fontWeight: mark === 'current' ? 600 : 400 }}>
+        {label}
+      </span>
+      {mark === 'passed' && badge !== null && (
+        <span
+          data-testid="step-badge"
+          style={{
+            background: PASSED_GREEN,
+            color: '#FFFFFF',
+            borderRadius: 10,
+            padding: '2px 8px',
+            fontSize: 11,
+            fontWeight: 600,
+          }}
+        >
+          {badge}
+        </span>
+      )}
+      {mark === 'passed' && (
+        <IonIcon icon={checkmarkCircle} aria-label="concluído" style={{ color: PASSED_GREEN }} />
+      )}
+      {mark === 'current' && (
+        <IonSpinner name="circular" style={{ width: 16, height: 16, color: '#FFFFFF' }} />
+      )}
+      {mark === 'pending' && <IonIcon icon={ellipseOutline} aria-label="pendente" />}
+    </div>
+  );
+}
+
+/** The progress of opening a load: fetching, then storing. */
+function _StepIndicator({ state }: { state: AuthState }) {
+  const count = state.titulos.length;
+  return (
+    <div
+      data-testid="step-indicator"
+      style={{
+        marginTop: 20,
+        padding: '10px 16px',
+        borderRadius: 14,
+        background: 'rgba(255, 255, 255, 0.1)',
+        border: '1px solid rgba(255, 255, 255, 0.15)',
+      }}
+    >
+      <_StepRow
+        step="fetchingTitulos"
+        label="Buscando títulos"
+        icon={receiptOutline}
+        mark={markOf('fetchingTitulos', state.currentStep)}
+        badge={count > 0 ? `${count} títulos` : null}
+      />
+      <_StepRow
+        step="savingLocal"
+        label="Salvando dados"
+        icon={saveOutline}
+        mark={markOf('savingLocal', state.currentStep)}
+        badge={null}
+      />
+    </div>
+  );
+}
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** Where the driver types the number of the load to work on. */
 export function AuthScreen() {
-  return <PlaceholderPage screen="AuthScreen" title="Carga" />;
+  const auth = useAtomValue(authNotifierProvider);
+  const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot);
+  const empresa = useAtomValue(empresaProvider);
+  const platform = useAtomValue(platformProvider);
+  const router = useAtomValue(routerProvider);
+  const context = useScreenContext();
+  const [text, setText] = useState('');
+  const [versionName, setVersionName] = useState<string | null>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!platform) return;
+    let live = true;
+    platform.appInfo.getVersion().then(
+      (version) => {
+        if (live) setVersionName(version.versionName);
+      },
+      (error: unknown) => console.debug('Versão do app indisponível', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const _showReopenDialog = useCallback(
+    async (carga: Carga) => {
+      const confirmed = await AppDialog.confirm(
+        context,
+        'Carga Finalizada',
+        'A carga ' + carga.numCar + ' já foi finalizada. Deseja reabri-la?',
+        'Sim, Reabrir',
+        'Não',
+      );
+      if (confirmed !== true) {
+        auth.clearCargaFechada();
+        return;
+      }
+      try {
+        if ((await auth.reopenCarga(carga.numCar)) && mounted.current) router.go('/clients');
+      } catch (error) {
+        if (mounted.current) AppSnackBar.error(context, errorText(error));
+      }
+    },
+    [auth, context, router],
+  );
+
+  // Every change, not only the rendered ones: each failed attempt is shown once.
+  useEffect(() => {
+    let previous = auth.getSnapshot();
+    return auth.subscribe(() => {
+      const next = auth.getSnapshot();
+      const before = previous;
+      previous = next;
+      if (next.error !== null && next.error !== before.error)
+        AppSnackBar.error(context, next.error);
+      if (next.cargaFechada !== null && before.cargaFechada === null)
+        void _showReopenDialog(next.cargaFechada);
+    });
+  }, [auth, context, _showReopenDialog]);
+
+  const loading = state.isLoading;
+
+  const _entrar = async () => {
+    const numCar = text.trim();
+    if (numCar === '' || auth.state.isLoading) return;
+    if ((await auth.login(numCar)) && mounted.current) router.go('/clients');
+  };
+
+  return (
+    <IonPage data-screen="AuthScreen">
+      <style>{SCREEN_CSS}</style>
+      <IonContent fullscreen scrollY>
+        <div
+          style={{
+            position: 'relative',
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            padding: 'var(--ion-safe-area-top, 0px) 28px var(--ion-safe-area-bottom, 0px)',
+            background: BACKGROUND,
+            color: '#FFFFFF',
+            overflow: 'hidden',
+          }}
+        >
+          <div
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              top: -120,
+              right: -100,
+              width: 300,
+              height: 300,
+              borderRadius: '50%',
+              background: 'radial-gradient(circle, rgba(0, 180, 216, 0.35), transparent 70%)',
+              pointerEvents: 'none',
+            }}
+          />
+          <div
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              bottom: -140,
+              left: -120,
+              width: 320,
+              height: 320,
+              borderRadius: '50%',
+              background: 'radial-gradient(circle, rgba(21, 101, 192, 0.45), transparent 70%)',
+              pointerEvents: 'none',
+            }}
+          />
+
+          <div style={{ flex: 2 }} />
+
+          <div
+            className="zelvo-auth-brand"
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
+          >
+            <div
+              aria-hidden="true"
+              style={{
+                width: 96,
+                height: 96,
+                borderRadius: '50%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: 'radial-gradient(circle, rgba(255, 255, 255, 0.25), transparent 70%)',
+              }}
+            >
+              <div
+                style={{
+                  width: 64,
+                  height: 64,
+                  borderRadius: 18,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  background: BUTTON_GRADIENT,
+                  fontSize: 34,
+                  fontWeight: 800,
+                }}
+              >
+                Z
+              </div>
+            </div>
+            <h1
+              style={{
+                margin: 0,
+                fontSize: 34,
+                fontWeight: 800,
+                background: 'linear-gradient(90deg, #FFFFFF 0%, #90E0EF 100%)',
+                WebkitBackgroundClip: 'text',
+                backgroundClip: 'text',
+                color: 'transparent',
+              }}
+            >
+              Zelvo
+            </h1>
+            <span
+              data-testid="empresa-label"
+              style={{
+                minHeight: 22,
+                padding: '2px 12px',
+                borderRadius: 11,
+                background: 'rgba(255, 255, 255, 0.12)',
+                fontSize: 12,
+                fontWeight: 600,
+              }}
+            >
+              {empresa}
+            </span>
+          </div>
+
+          <div style={{ flex: 1 }} />
+
+          <div className="zelvo-auth-form">
+            <IonInput
+              data-testid="numcar-field"
+              fill="outline"
+              label="Número da Carga"
+              labelPlacement="floating"
+              placeholder="00000"
+              inputmode="numeric"
+              enterkeyhint="go"
+              autocomplete="off"
+              value={text}
+              disabled={loading}
+              onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void _entrar();
+              }}
+              style={{ fontSize: 22, fontWeight: 700, textAlign: 'center', color: '#0B1F4B' }}
+            >
+              <TruckIcon />
+            </IonInput>
+            <IonButton
+              expand="block"
+              disabled={loading}
+              onClick={() => void _entrar()}
+              style={
+                {
+                  marginTop: 16,
+                  height: 52,
+                  '--background': loading ? 'rgba(255, 255, 255, 0.2)' : BUTTON_GRADIENT,
+                  '--border-radius': 'var(--zelvo-button-radius)',
+                  fontWeight: 700,
+                } as CSSProperties
+              }
+            >
+              {loading ? (
+                <>
+                  <IonSpinner
+                    name="circular"
+                    style={{ width: 18, height: 18, marginRight: 10, color: '#FFFFFF' }}
+                  />
+                  Carregando...
+                </>
+              ) : (
+                <>
+                  <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+                  Entrar
+                </>
+              )}
+            </IonButton>
+            {loading && <_StepIndicator state={state} />}
+          </div>
+
+          <div style={{ flex: 2 }} />
+
+          <p
+            data-testid="version-line"
+            style={{ margin: '0 0 16px', textAlign: 'center', fontSize: 11, opacity: 0.5 }}
+          >
+            {versionName === null ? '' : 'v' + versionName}
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,7 +1,28 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useStore } from 'jotai/react';
+import { useEffect } from 'react';
+import type { AppStore } from '../../app/providers';
+import { routerProvider } from '../../core/router/router-provider';
+import { checkSession } from './splash-session';
 
-/** The first screen of every start; the session check that leaves it comes later. */
+/** The first screen of every start; its session check decides the next one. */
 export function SplashScreen() {
+  const store = useStore() as AppStore;
+
+  useEffect(() => {
+    let mounted = true;
+    const _checkSession = () =>
+      checkSession({
+        store,
+        go: (location) => store.get(routerProvider).go(location),
+        isMounted: () => mounted,
+      });
+    void _checkSession();
+    return () => {
+      mounted = false;
+    };
+  }, [store]);
+
   return (
     <IonPage data-screen="SplashScreen">
       <IonContent fullscreen className="splash-content">
