@@ -91,6 +91,18 @@ export function defineSqlContract(
         expect(typeof rows[0]?.x).toBe('number');
       });
 
+      it('binds integral numbers as integers and fractional ones as reals, as column affinity expects', async () => {
+        const db = await fresh(schema('CREATE TABLE v (any, txt TEXT)'));
+        await db.execute('INSERT INTO v VALUES (?, ?)', [42, 42]);
+        await db.execute('INSERT INTO v VALUES (?, ?)', [1.5, 1.5]);
+        await db.batch([{ sql: 'INSERT INTO v VALUES (?, ?)', params: [-0, 7] }]);
+        expect(await db.query('SELECT any, typeof(any) AS t, txt FROM v ORDER BY rowid')).toEqual([
+          { any: 42, t: 'integer', txt: '42' },
+          { any: 1.5, t: 'real', txt: '1.5' },
+          { any: 0, t: 'integer', txt: '7' },
+        ]);
+      });
+
       it('keeps a large text intact', async () => {
         const db = await fresh(schema('CREATE TABLE v (x TEXT)'));
         const big = 'ção🧾'.repeat(200_000);

@@ -27,6 +27,19 @@ function normalizeRow(row: Record<string, unknown>): SqlRow {
   return row as SqlRow;
 }
 
+/**
+ * better-sqlite3 binds every JS number as REAL, so 42 would land in a TEXT
+ * column as "42.0"; integral numbers go as integers, as the other engines bind them.
+ */
+function bindable(params: readonly SqlValue[]): unknown[] {
+  const out = new Array<unknown>(params.length);
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    out[i] = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
+  }
+  return out;
+}
+
 /** better-sqlite3 connection behind the async port; statements are prepared once and reused. */
 export class NodeSqlDatabase implements SqlDatabase {
   private readonly cache = new Map<string, Statement>();
@@ -58,7 +71,7 @@ export class NodeSqlDatabase implements SqlDatabase {
   private run(sql: string, params: readonly SqlValue[] | undefined): Database.RunResult {
     checkParams(params, sql);
     const stmt = this.prepare(sql);
-    return params && params.length ? stmt.run(...params) : stmt.run();
+    return params && params.length ? stmt.run(bindable(params)) : stmt.run();
   }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<number> {
@@ -68,8 +81,13 @@ export class NodeSqlDatabase implements SqlDatabase {
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     checkParams(params, sql);
     const stmt = this.prepare(sql);
-    if (!stmt.reader) throw new TypeError(`A instrução não devolve linhas: ${sql}`);
-    const rows = params && params.length ? stmt.all(...params) : stmt.all();
+    if (!stmt.reader) {
+      // A statement without result columns yields no rows, as on the other engines.
+      if (params && params.length) stmt.run(bindable(params));
+      else stmt.run();
+      return [];
+    }
+    const rows = params && params.length ? stmt.all(bindable(params)) : stmt.all();
     for (const row of rows) normalizeRow(row);
     return rows as SqlRow[];
   }
@@ -84,7 +102,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     this.db.transaction(() => {
       for (const s of statements) {
         const stmt = this.prepare(s.sql);
-        if (s.params && s.params.length) stmt.run(...s.params);
+        if (s.params && s.params.length) stmt.run(bindable(s.params));
         else stmt.run();
       }
     })();
