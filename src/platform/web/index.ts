@@ -65,8 +65,13 @@ export const webSystemBars = {
   },
 } satisfies SystemBars;
 
+export interface WebPlatform extends Platform {
+  readonly kind: 'web';
+  readonly sql: WebSqlEngine;
+}
+
 /** The adapter set of the browser build. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(): WebPlatform {
   return {
     kind: 'web',
     sql: new WebSqlEngine(),
@@ -77,5 +82,5 @@ export function createWebPlatform(): Platform {
     deviceInfo: webDeviceInfo,
     orientation: webOrientation,
     systemBars: webSystemBars,
-  } satisfies Platform;
+  } satisfies WebPlatform;
 }

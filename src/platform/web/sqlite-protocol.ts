@@ -9,6 +9,7 @@ export interface PoolOptions {
 }
 
 export type WorkerRequest =
+  | { readonly id: number; readonly op: 'claim'; readonly pool: PoolOptions }
   | { readonly id: number; readonly op: 'open'; readonly name: string; readonly pool: PoolOptions }
   | {
       readonly id: number;

@@ -336,6 +336,10 @@ function closeDb(id: number): void {
 }
 
 async function handle(req: WorkerRequest): Promise<number | SqlRow[] | Uint8Array | null> {
+  if (req.op === 'claim') {
+    await loadEngine(req.pool);
+    return null;
+  }
   if (req.op === 'open') {
     const { pool } = await loadEngine(req.pool);
     // Each database takes its file and a journal from the pool; keep room for both.

@@ -1,5 +1,4 @@
-import type { Platform } from '../index';
-import { createWebPlatform } from './index';
+import { createWebPlatform, type WebPlatform } from './index';
 import { WebSqlEngine } from './web-sqlite';
 
 let counter = 0;
@@ -9,7 +8,7 @@ let counter = 0;
  * that starts empty. Test files run side by side in one origin, and the default
  * pool admits one owner only, so each test platform takes a separate one.
  */
-export function createWebTestPlatform(label = 'test'): Platform {
+export function createWebTestPlatform(label = 'test'): WebPlatform {
   const pool = {
     name: `zelvo-${label}-${Date.now().toString(36)}-${++counter}`,
     clearOnInit: true,

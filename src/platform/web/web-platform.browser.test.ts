@@ -21,6 +21,7 @@ describe('web SQLite engine', () => {
     await db.execute('INSERT INTO t VALUES (?)', ['primeira aba']);
 
     const second = new WebSqlEngine({ pool: { name: pool.name } });
+    await expect(second.claim()).rejects.toBeInstanceOf(DatabaseInUseError);
     const refused = await second
       .open('zelvo.db', { version: 1, onCreate })
       .catch((e: unknown) => e);

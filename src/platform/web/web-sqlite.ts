@@ -169,6 +169,15 @@ export class WebSqlEngine implements SqlEngine {
     return this.channel;
   }
 
+  /**
+   * Takes the storage pool now rather than at the first open, so start-up learns
+   * at once that another tab holds it (`DatabaseInUseError`), and the engine is
+   * loaded while the first screen draws.
+   */
+  async claim(): Promise<void> {
+    await this.worker.call<null>({ op: 'claim', pool: this.pool });
+  }
+
   async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
     if (!/^[\w.-]+$/.test(name) || name === '.' || name === '..')
       throw new Error(`Nome de banco de dados inválido: ${name}`);
