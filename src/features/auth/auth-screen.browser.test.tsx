@@ -1,0 +1,323 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '../../core/theme/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai/react';
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
+import { AppShell } from '../../app/app-shell';
+import { createAppStore, type AppStore } from '../../app/providers';
+import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
+import { databaseRef, disposeDatabase } from '../../database/database-provider';
+import type { Platform } from '../../platform';
+import { createWebTestPlatform } from '../../platform/web/testing';
+import type { WebSqlEngine } from '../../platform/web/web-sqlite';
+import { AuditLogger } from '../../services/audit-logger';
+import { pixCheckServiceProvider } from '../../services/pix-check-service';
+import { createScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { authNotifierProvider, type AuthNotifier } from './auth-notifier';
+import type { AuthState } from './auth-state';
+
+const sandbox = inject('sandbox');
+// Opening the browser SQLite and the page transition take their time on a cold page.
+const SETTLE = { timeout: 5000 };
+const mounted: { store: AppStore; platform: Platform }[] = [];
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+afterEach(async () => {
+  for (const { store, platform } of mounted.splice(0)) {
+    store.get(pixCheckServiceProvider).stop();
+    await disposeDatabase(store).catch(() => undefined);
+    (platform.sql as WebSqlEngine).terminate();
+  }
+  AuditLogger.bind(null);
+});
+
+/** A load number of this run only: the sandbox is shared by every browser test file. */
+let nextLoad = 0;
+function freshNumCar(): string {
+  return String(700_000 + ((Date.now() + nextLoad++ * 7919) % 290_000));
+}
+
+async function addLoad(numcar: string, count: number): Promise<void> {
+  const titulos = Array.from({ length: count }, (_, i) => ({
+    CODCLI: 300 + (i % 3),
+    CLIENTE: `CLIENTE ${i % 3}`,
+    DUPLIC: 50_000 + i,
+    PREST: '1',
+    VALOR: 10 + i,
+    DTVENC: '2025-05-10T00:00:00',
+    CODCOB: 'PIX',
+    NUMTRANSVENDA: 80_000 + i,
+    NUMCAR: Number(numcar),
+    NOME: 'MOTORISTA TESTE',
+    DESTINO: 'CENTRO',
+    STATUSPIX: null,
+  }));
+  const response = await fetch(`${sandbox.baseUrl}/sandbox/loads`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ numcar, titulos }),
+  });
+  expect(response.status).toBe(201);
+}
+
+interface Screen {
+  store: AppStore;
+  auth: AuthNotifier;
+  context: ScreenContext;
+  /** Every state the session published since mounting. */
+  states: AuthState[];
+  /** The texts of the error snack bars shown, one per showing. */
+  errors: string[];
+}
+
+async function mountAuth(): Promise<Screen> {
+  const platform = createWebTestPlatform('auth-screen');
+  // Preferences are the origin's; the profile is read once into the store right after.
+  await platform.keyValue.set(PROFILE_KEYS.empresa, sandbox.empresa);
+  await platform.secure.set(PROFILE_KEYS.apiKey, sandbox.apiKey);
+  await platform.keyValue.set(PROFILE_KEYS.serverUrl, sandbox.baseUrl);
+  await platform.keyValue.set(PROFILE_KEYS.cargaUrl, sandbox.baseUrl);
+  const store = createAppStore(platform);
+  expect((await store.get(empresaProfileProvider))?.empresa).toBe(sandbox.empresa);
+  mounted.push({ store, platform });
+  AuditLogger.bind(databaseRef(store));
+
+  const auth = store.get(authNotifierProvider);
+  const states: AuthState[] = [];
+  auth.subscribe(() => states.push(auth.state));
+  const context = createScreenContext();
+  const errors: string[] = [];
+  let lastShown: number | null = null;
+  context.snackBar.subscribe(() => {
+    const current = context.snackBar.state.current;
+    if (current && current.id !== lastShown && current.kind === 'error')
+      errors.push(current.message);
+    lastShown = current?.id ?? null;
+  });
+
+  await render(
+    <Provider store={store}>
+      <AppShell initialEntries={['/auth']} screenContext={context} />
+    </Provider>,
+  );
+  await vi.waitFor(() => expect(authPage()).not.toBeNull());
+  return { store, auth, context, states, errors };
+}
+
+function shownPage(): HTMLElement | null {
+  return (
+    Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page'))
+      .filter((el) => !el.classList.contains('ion-page-hidden'))
+      .at(-1) ?? null
+  );
+}
+
+function authPage(): HTMLElement | null {
+  const page = shownPage();
+  return page?.dataset.screen === 'AuthScreen' ? page : null;
+}
+
+function field(): HTMLIonInputElement {
+  const el = document.querySelector<HTMLIonInputElement>('[data-testid="numcar-field"]');
+  if (!el) throw new Error('no number field');
+  return el;
+}
+
+async function nativeInput(): Promise<HTMLInputElement> {
+  let input: HTMLInputElement | null = null;
+  await vi.waitFor(() => {
+    input = field().querySelector('input');
+    expect(input).not.toBeNull();
+  });
+  return input as unknown as HTMLInputElement;
+}
+
+function button(): HTMLIonButtonElement {
+  const el = document.querySelector<HTMLIonButtonElement>('[data-screen="AuthScreen"] ion-button');
+  if (!el) throw new Error('no button');
+  return el;
+}
+
+async function type(text: string): Promise<void> {
+  const input = await nativeInput();
+  await userEvent.clear(input);
+  if (text !== '') await userEvent.type(input, text);
+  await vi.waitFor(() => expect(field().value).toBe(text));
+}
+
+async function press(): Promise<void> {
+  await userEvent.click(button());
+}
+
+function dashboardText(): string | null {
+  const page = shownPage();
+  if (page?.dataset.screen !== 'ClientsScreen') return null;
+  return page.querySelector('[data-testid="active-carga"]')?.textContent ?? null;
+}
+
+async function openAlert(): Promise<HTMLIonAlertElement> {
+  let alert: HTMLIonAlertElement | null = null;
+  await vi.waitFor(() => {
+    alert = document.querySelector<HTMLIonAlertElement>(
+      'ion-alert.zelvo-dialog:not(.overlay-hidden)',
+    );
+    expect((alert?.shadowRoot ?? alert)?.querySelector('.alert-button')).toBeTruthy();
+  });
+  return alert as unknown as HTMLIonAlertElement;
+}
+
+function alertButton(alert: HTMLIonAlertElement, label: string): HTMLButtonElement {
+  const found = Array.from(
+    (alert.shadowRoot ?? alert).querySelectorAll<HTMLButtonElement>('button.alert-button'),
+  ).find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no button ${label}`);
+  return found;
+}
+
+interface Frame {
+  button: string;
+  buttonDisabled: boolean;
+  fieldDisabled: boolean;
+  rows: string;
+}
+
+/** Records what the form shows at every change of the page, so short phases are not missed. */
+function recordFrames(): { frames: Frame[]; stop: () => void } {
+  const frames: Frame[] = [];
+  const take = () => {
+    const page = document.querySelector('[data-screen="AuthScreen"]');
+    if (!page) return;
+    const rows = Array.from(page.querySelectorAll<HTMLElement>('[data-step]'))
+      .map((row) => {
+        const badge = row.querySelector('[data-testid="step-badge"]')?.textContent;
+        return `${row.dataset.step}:${row.dataset.mark}${badge ? `(${badge})` : ''}`;
+      })
+      .join(' ');
+    frames.push({
+      button: button().textContent?.trim() ?? '',
+      buttonDisabled: button().disabled,
+      fieldDisabled: field().disabled,
+      rows,
+    });
+  };
+  const observer = new MutationObserver(take);
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  return { frames, stop: () => observer.disconnect() };
+}
+
+describe('load entry screen', () => {
+  it('shows the company code and version, and does nothing for an empty or blank number', async () => {
+    const { states, errors } = await mountAuth();
+    const page = authPage() as HTMLElement;
+    expect(page.querySelector('[data-testid="empresa-label"]')?.textContent).toBe(sandbox.empresa);
+    await vi.waitFor(() =>
+      expect(page.querySelector('[data-testid="version-line"]')?.textContent).toMatch(
+        /^v\d+\.\d+\.\d+/,
+      ),
+    );
+    expect(button().textContent?.trim()).toBe('Entrar');
+
+    await press();
+    await type('   ');
+    await press();
+    await userEvent.keyboard('{Enter}');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(states).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(authPage()).not.toBeNull();
+  });
+
+  it.each([
+    [1, '1 títulos'],
+    [12, '12 títulos'],
+  ])(
+    'opens a new load of %i: locked form with its steps while loading, then the dashboard',
+    async (count, badge) => {
+      const numCar = freshNumCar();
+      await addLoad(numCar, count);
+      await mountAuth();
+      await type(numCar);
+      const { frames, stop } = recordFrames();
+      await userEvent.keyboard('{Enter}');
+      await vi.waitFor(
+        () => expect(dashboardText()).toBe(`Carga ${numCar} · ${count} títulos`),
+        SETTLE,
+      );
+      stop();
+
+      const loading = frames.filter((f) => f.button === 'Carregando...');
+      expect(loading.length).toBeGreaterThan(0);
+      expect(loading.every((f) => f.buttonDisabled && f.fieldDisabled)).toBe(true);
+      const rows = new Set(frames.map((f) => f.rows));
+      expect(rows).toContain('fetchingTitulos:current savingLocal:pending');
+      expect(rows).toContain(`fetchingTitulos:passed(${badge}) savingLocal:current`);
+    },
+  );
+
+  it('shows each failed attempt once, also when the same text repeats, and unlocks the form', async () => {
+    const { errors, auth } = await mountAuth();
+    const numCar = freshNumCar();
+    await type(numCar);
+    await press();
+    const message = 'Nenhum título encontrado para carga ' + numCar;
+    await vi.waitFor(() => expect(errors).toEqual([message]), SETTLE);
+    await vi.waitFor(() => expect(button().disabled).toBe(false));
+    expect(field().disabled).toBe(false);
+    expect(field().value).toBe(numCar);
+
+    await press();
+    await vi.waitFor(() => expect(errors).toEqual([message, message]), SETTLE);
+    // A state change that keeps the same error shows nothing new.
+    await vi.waitFor(() => expect(auth.state.currentStep).toBe('idle'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(errors).toHaveLength(2);
+    expect(authPage()).not.toBeNull();
+  });
+
+  it('offers to reopen a finished load: "Não" resets the screen, "Sim, Reabrir" opens its dashboard', async () => {
+    const numCar = freshNumCar();
+    await addLoad(numCar, 3);
+    const { auth } = await mountAuth();
+    expect(await auth.login(numCar)).toBe(true);
+    await auth.logout();
+
+    await type(numCar);
+    await press();
+    let alert = await openAlert();
+    const root = alert.shadowRoot ?? alert;
+    expect(root.querySelector('.alert-title')?.textContent).toBe('Carga Finalizada');
+    expect(root.querySelector('.alert-message')?.textContent).toBe(
+      `A carga ${numCar} já foi finalizada. Deseja reabri-la?`,
+    );
+    expect(document.querySelectorAll('ion-alert.zelvo-dialog:not(.overlay-hidden)')).toHaveLength(
+      1,
+    );
+    alertButton(alert, 'Não').click();
+    await vi.waitFor(() => expect(auth.state.cargaFechada).toBeNull());
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('ion-alert.zelvo-dialog:not(.overlay-hidden)')).toHaveLength(
+        0,
+      ),
+    );
+    expect(auth.state.currentStep).toBe('idle');
+    expect(auth.state.error).toBeNull();
+    await vi.waitFor(() => expect(button().textContent?.trim()).toBe('Entrar'));
+    expect(authPage()).not.toBeNull();
+
+    await press();
+    alert = await openAlert();
+    alertButton(alert, 'Sim, Reabrir').click();
+    await vi.waitFor(() => expect(dashboardText()).toBe(`Carga ${numCar} · 3 títulos`), SETTLE);
+  });
+});
