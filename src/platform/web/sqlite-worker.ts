@@ -16,6 +16,7 @@ import type {
 declare const self: DedicatedWorkerGlobalScope;
 
 const STATEMENT_CACHE_SIZE = 64;
+const POOL_ATTEMPTS = 5;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_NULL = 5;
@@ -88,10 +89,19 @@ function loadEngine(poolOptions?: PoolOptions): Promise<Engine> {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     };
-    const pool = await sqlite3.installOpfsSAHPoolVfs(
-      options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
-    );
-    return { sqlite3, pool, c: sqlite3.wasm.exports as CExports };
+    const install = () =>
+      sqlite3.installOpfsSAHPoolVfs(
+        options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
+      );
+    // Right after a reload the old page's worker may not have let go of the pool yet; wait a little for it.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return { sqlite3, pool: await install(), c: sqlite3.wasm.exports as CExports };
+      } catch (error) {
+        if (!isPoolHeldElsewhere(error) || attempt >= POOL_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      }
+    }
   })();
   engine.catch(() => {
     engine = null;
