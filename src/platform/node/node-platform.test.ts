@@ -39,6 +39,10 @@ describe('Node platform set', () => {
     await files.move(copy, files.join(tmp, 'moved.apk'));
     expect(await files.stat(copy)).toBeNull();
     expect((await files.stat(files.join(tmp, 'moved.apk')))?.size).toBe(5000);
+    // Moving onto an existing file replaces it.
+    await files.write(files.join(tmp, 'newer.bin'), 'abc');
+    await files.move(files.join(tmp, 'newer.bin'), files.join(tmp, 'moved.apk'));
+    expect((await files.stat(files.join(tmp, 'moved.apk')))?.size).toBe(3);
     await files.delete(files.join(tmp, 'moved.apk'));
     await files.delete(files.join(tmp, 'moved.apk')); // deleting a missing file is fine
     expect(await files.stat(files.join(tmp, 'moved.apk'))).toBeNull();

@@ -2,6 +2,11 @@ import type { FileStat, FileWriter, Files } from '../files';
 
 const DEFAULT_CHUNK = 1024 * 1024;
 
+/** `FileSystemHandle.move`, which Chromium offers for OPFS but the DOM typings lack. */
+interface Movable {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
 function isNotFound(error: unknown): boolean {
   return (
     (error as { name?: string })?.name === 'NotFoundError' ||
@@ -115,6 +120,16 @@ export class OpfsFiles implements Files {
   }
 
   async move(from: string, to: string): Promise<void> {
+    const source = (await this.find(from)) as (FileSystemFileHandle & Movable) | null;
+    if (!source) throw new Error(`Arquivo não encontrado: ${from}`);
+    const parts = segments(to);
+    const name = parts.pop() as string;
+    if (typeof source.move === 'function') {
+      // A rename within OPFS; a large package is not copied byte by byte.
+      await this.delete(to);
+      await source.move(await this.dir(parts, true), name);
+      return;
+    }
     await this.copy(from, to);
     await this.delete(from);
   }

@@ -121,6 +121,10 @@ describe('web platform set', () => {
     await files.move(files.join(tmp, 'c.bin'), moved);
     expect(await files.stat(files.join(tmp, 'c.bin'))).toBeNull();
     expect((await files.stat(moved))?.size).toBe(5000);
+    // Moving onto an existing file replaces it.
+    await files.write(files.join(tmp, 'newer.bin'), 'abc');
+    await files.move(files.join(tmp, 'newer.bin'), moved);
+    expect((await files.stat(moved))?.size).toBe(3);
     await files.delete(moved);
     await files.delete(moved);
     expect(await files.stat(moved)).toBeNull();
