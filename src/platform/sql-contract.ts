@@ -30,14 +30,23 @@ const titulo = (numTransVenda: number, prest: string, valor: number, codCli = 7)
 const INSERT_TITULO =
   'INSERT OR REPLACE INTO pcprest (codCli, cliente, duplic, prest, valor, numTransVenda, numCar) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
+export interface SqlContractOptions {
+  /** Whether integers beyond ±2^53 round-trip exactly (not through a JSON bridge). */
+  readonly int64?: boolean;
+}
+
 /** The behaviour every SQLite engine behind the port must show, run on each engine. */
 export function defineSqlContract(
   engineName: string,
   target: () => Promise<SqlContractTarget>,
+  { int64 = true }: SqlContractOptions = {},
 ): void {
+  const exact = int64 ? it : it.skip;
   describe(`SQLite port contract: ${engineName}`, () => {
     const open: SqlDatabase[] = [];
     let t: SqlContractTarget;
+    /** The name `fresh` opened; an engine may store the file under another (`location.fileName`). */
+    let current = '';
 
     async function openDb(
       name: string,
@@ -50,7 +59,8 @@ export function defineSqlContract(
 
     async function fresh(options?: OpenOptions): Promise<SqlDatabase> {
       t = await target();
-      return openDb(t.freshName(), options);
+      current = t.freshName();
+      return openDb(current, options);
     }
 
     afterEach(async () => {
@@ -70,26 +80,36 @@ export function defineSqlContract(
         ['empty blob', new Uint8Array([])],
         ['largest exact integer', Number.MAX_SAFE_INTEGER],
         ['smallest exact integer', Number.MIN_SAFE_INTEGER],
-        ['int64 max as bigint', 9223372036854775807n],
-        ['int64 min as bigint', -9223372036854775808n],
+        ['an exact integer as bigint', 5n],
+        ...(int64
+          ? ([
+              ['int64 max as bigint', 9223372036854775807n],
+              ['int64 min as bigint', -9223372036854775808n],
+            ] as [string, SqlValue][])
+          : []),
       ])('round-trips %s as a bound parameter', async (_label, value) => {
         const db = await fresh(schema('CREATE TABLE v (x)'));
         await db.execute('INSERT INTO v (x) VALUES (?)', [value]);
         const rows = await db.query('SELECT x, typeof(x) AS t FROM v');
         expect(rows).toHaveLength(1);
-        expect(rows[0]?.x).toEqual(value);
+        // A bigint that fits exactly in a number comes back as a number.
+        const exactNumber = typeof value === 'bigint' && Number.isSafeInteger(Number(value));
+        expect(rows[0]?.x).toEqual(exactNumber ? Number(value) : value);
       });
 
-      it('returns exact integers as numbers and larger ones as bigint, never rounded', async () => {
-        const db = await fresh(schema('CREATE TABLE v (x INTEGER)'));
-        await db.batch([
-          { sql: 'INSERT INTO v VALUES (?)', params: [5n] },
-          { sql: 'INSERT INTO v VALUES (?)', params: [2n ** 53n + 1n] },
-        ]);
-        const rows = await db.query('SELECT x FROM v ORDER BY x');
-        expect(rows.map((r) => r.x)).toEqual([5, 2n ** 53n + 1n]);
-        expect(typeof rows[0]?.x).toBe('number');
-      });
+      exact(
+        'returns exact integers as numbers and larger ones as bigint, never rounded',
+        async () => {
+          const db = await fresh(schema('CREATE TABLE v (x INTEGER)'));
+          await db.batch([
+            { sql: 'INSERT INTO v VALUES (?)', params: [5n] },
+            { sql: 'INSERT INTO v VALUES (?)', params: [2n ** 53n + 1n] },
+          ]);
+          const rows = await db.query('SELECT x FROM v ORDER BY x');
+          expect(rows.map((r) => r.x)).toEqual([5, 2n ** 53n + 1n]);
+          expect(typeof rows[0]?.x).toBe('number');
+        },
+      );
 
       it('binds integral numbers as integers and fractional ones as reals, as column affinity expects', async () => {
         const db = await fresh(schema('CREATE TABLE v (any, txt TEXT)'));
@@ -241,7 +261,7 @@ export function defineSqlContract(
         // No transaction was left open: the next batch commits and survives a reopen.
         await db.batch([{ sql: INSERT_TITULO, params: titulo(5, '1', 50) }]);
         await db.close();
-        const again = await openDb(db.location.fileName);
+        const again = await openDb(current);
         expect(await again.query('SELECT numTransVenda FROM pcprest ORDER BY 1')).toEqual([
           { numTransVenda: 1 },
           { numTransVenda: 5 },
@@ -290,7 +310,7 @@ export function defineSqlContract(
           'só \ud800 metade',
           'emoji 🧾',
           null,
-          9007199254740993n,
+          int64 ? 9007199254740993n : 9007199254740991n,
           new Uint8Array([7, 0]),
         ];
         const rows: SqlValue[][] = [];
@@ -387,7 +407,7 @@ export function defineSqlContract(
         await db.close();
         await db.close(); // closing twice is harmless
         await expect(db.query('SELECT * FROM log')).rejects.toThrow();
-        const again = await openDb(db.location.fileName);
+        const again = await openDb(current);
         expect(await again.query('SELECT msg FROM log')).toEqual([{ msg: 'kept' }]);
       });
 

@@ -24,6 +24,9 @@ function toBridge(params: readonly SqlValue[] | undefined, sql: string): BridgeV
   checkParams(params, sql);
   return (params ?? []).map((v) => {
     if (v instanceof Uint8Array) return Array.from(v);
+    // JSON would turn these into null on the way.
+    if (typeof v === 'number' && !Number.isFinite(v))
+      throw new RangeError(`Número não finito não suportado no Android: ${v}`);
     if (typeof v === 'bigint') {
       if (v < BigInt(Number.MIN_SAFE_INTEGER) || v > BigInt(Number.MAX_SAFE_INTEGER)) {
         throw new RangeError(`Inteiro fora do intervalo suportado no Android: ${v}`);
@@ -50,6 +53,14 @@ export function pluginFileName(name: string): string {
   return `${name.replace(/\.db$/i, '')}SQLite.db`;
 }
 
+/** Reads a file by its file:// URL; the Filesystem plugin on a device. */
+export type ReadFile = (url: string) => Promise<Uint8Array>;
+
+async function readWithFilesystem(url: string): Promise<Uint8Array> {
+  const { data } = await Filesystem.readFile({ path: url });
+  return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+}
+
 class CapacitorSqlDatabase implements SqlDatabase {
   private closed = false;
   /** Set while the open procedure's transaction runs; the plugin refuses to nest its own. */
@@ -61,6 +72,7 @@ class CapacitorSqlDatabase implements SqlDatabase {
     private readonly conn: SQLiteDBConnection,
     private readonly pluginName: string,
     readonly location: DatabaseLocation,
+    private readonly readFile: ReadFile,
   ) {}
 
   private alive(): void {
@@ -111,9 +123,7 @@ class CapacitorSqlDatabase implements SqlDatabase {
   async exportBytes(): Promise<Uint8Array> {
     this.alive();
     if (!this.location.path) throw new Error('Banco de dados não encontrado');
-    const { data } = await Filesystem.readFile({ path: this.location.path });
-    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-    return base64ToBytes(data);
+    return this.readFile(this.location.path);
   }
 
   async close(): Promise<void> {
@@ -145,8 +155,20 @@ class CapacitorSqlDatabase implements SqlDatabase {
 }
 
 /** `@capacitor-community/sqlite` on Android (SQLite through the platform's own library). */
+export interface CapacitorSqlEngineOptions {
+  /** The native plugin; a stand-in in Node tests. */
+  readonly plugin?: ConstructorParameters<typeof SQLiteConnection>[0];
+  readonly readFile?: ReadFile;
+}
+
 export class CapacitorSqlEngine implements SqlEngine {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly sqlite: SQLiteConnection;
+  private readonly readFile: ReadFile;
+
+  constructor(options: CapacitorSqlEngineOptions = {}) {
+    this.sqlite = new SQLiteConnection(options.plugin ?? CapacitorSQLite);
+    this.readFile = options.readFile ?? readWithFilesystem;
+  }
 
   async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
     if (!/^[\w.-]+$/.test(name)) throw new Error(`Nome de banco de dados inválido: ${name}`);
@@ -159,10 +181,13 @@ export class CapacitorSqlEngine implements SqlEngine {
     const conn = await this.sqlite.createConnection(pluginName, false, 'no-encryption', 1, false);
     await conn.open();
     const url = (await conn.getUrl().catch(() => ({ url: undefined }))).url ?? null;
-    const db = new CapacitorSqlDatabase(this.sqlite, conn, pluginName, {
-      fileName: pluginFileName(name),
-      path: url,
-    });
+    const db = new CapacitorSqlDatabase(
+      this.sqlite,
+      conn,
+      pluginName,
+      { fileName: pluginFileName(name), path: url },
+      this.readFile,
+    );
     try {
       await initializeSchema(
         { db, userVersion: () => db.userVersion(), control: (sql) => db.control(sql) },
