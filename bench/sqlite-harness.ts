@@ -19,6 +19,25 @@ export async function timeIt(fn: () => Promise<unknown> | unknown): Promise<numb
   return performance.now() - start;
 }
 
+/** Medians of two timed steps run alternately, after one warm-up round of each. */
+export async function interleaved(
+  rounds: number,
+  a: () => Promise<number>,
+  b: () => Promise<number>,
+): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i <= rounds; i++) {
+    const x = await a();
+    const y = await b();
+    if (i > 0) {
+      ta.push(x);
+      tb.push(y);
+    }
+  }
+  return [median(ta), median(tb)];
+}
+
 export const ms = (v: number) => `${v.toFixed(1)} ms`;
 export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 

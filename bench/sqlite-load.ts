@@ -9,7 +9,15 @@ import { join } from 'node:path';
 import { generateLargeLoad } from '../sandbox/loads.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import type { Titulo } from '../src/shared/models/titulo';
-import { median, ms, printTable, ratio, startHarness, timeIt } from './sqlite-harness.ts';
+import {
+  interleaved,
+  median,
+  ms,
+  printTable,
+  ratio,
+  startHarness,
+  timeIt,
+} from './sqlite-harness.ts';
 import {
   GROUP_NUMCAR,
   GROUP_SQL,
@@ -18,7 +26,7 @@ import {
   type PeerTimes,
 } from './sqlite-load-shared.ts';
 
-const REPEATS = 5;
+const REPEATS = 9;
 
 type Modules = {
   winthor: typeof import('../src/features/auth/winthor-api');
@@ -64,19 +72,6 @@ async function nodeSide(m: Modules, baseUrl: string, empresa: string): Promise<L
   const helper = new m.helper.DatabaseHelper(new m.node.NodeSqlEngine({ directory: dir }));
   const db = await helper.database;
   const repo = new m.repo.TituloRepository(async () => db);
-  const stores: number[] = [];
-  for (let i = 0; i <= REPEATS; i++) {
-    await db.execute('DELETE FROM pcprest');
-    const t = await timeIt(() => repo.insertAll(titulos));
-    if (i > 0) stores.push(t);
-  }
-  await repo.insertAll(group);
-  const groups: number[] = [];
-  for (let i = 0; i <= REPEATS * 2; i++) {
-    const t = await timeIt(() => repo.getClientesAgrupados(Number(GROUP_NUMCAR)));
-    if (i > 0) groups.push(t);
-  }
-  await helper.close();
 
   const raw = new Database(join(dir, 'raw.db'));
   for (const sql of m.schema.SCHEMA_STATEMENTS) raw.exec(sql);
@@ -86,28 +81,32 @@ async function nodeSide(m: Modules, baseUrl: string, empresa: string): Promise<L
   const loop = raw.transaction((list: unknown[][]) => {
     for (const r of list) insert.run(r);
   });
-  const rawStores: number[] = [];
-  for (let i = 0; i <= REPEATS; i++) {
-    raw.exec('DELETE FROM pcprest');
-    const t = await timeIt(() => loop(rows));
-    if (i > 0) rawStores.push(t);
-  }
+
+  // Each round times the port and the raw engine back to back, so a busy machine slows both alike.
+  const [store, rawStore] = await interleaved(
+    REPEATS,
+    async () => {
+      await db.execute('DELETE FROM pcprest');
+      return timeIt(() => repo.insertAll(titulos));
+    },
+    async () => {
+      raw.exec('DELETE FROM pcprest');
+      return timeIt(() => loop(rows));
+    },
+  );
+
+  await repo.insertAll(group);
   loop(m.repo.tituloInsertStatements(group).map((s) => [...(s.params ?? [])]));
   const grouping = raw.prepare(GROUP_SQL);
-  const rawGroups: number[] = [];
-  for (let i = 0; i <= REPEATS * 2; i++) {
-    const t = await timeIt(() => grouping.all(Number(GROUP_NUMCAR)));
-    if (i > 0) rawGroups.push(t);
-  }
+  const [groupTime, rawGroup] = await interleaved(
+    REPEATS * 2,
+    () => timeIt(() => repo.getClientesAgrupados(Number(GROUP_NUMCAR))),
+    () => timeIt(() => grouping.all(Number(GROUP_NUMCAR))),
+  );
+  await helper.close();
   raw.close();
   rmSync(dir, { recursive: true, force: true });
-  return {
-    fetchDecode: median(fetches),
-    store: median(stores),
-    rawStore: median(rawStores),
-    group: median(groups),
-    rawGroup: median(rawGroups),
-  };
+  return { fetchDecode: median(fetches), store, rawStore, group: groupTime, rawGroup };
 }
 
 const sandbox = await startSandbox({ port: 0 });

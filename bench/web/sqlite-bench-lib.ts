@@ -47,3 +47,22 @@ export function median(values: number[]): number {
 export function declareReady(api: object): void {
   Object.assign(globalThis, { zelvoBench: api, zelvoBenchReady: true });
 }
+
+/** Medians of two timed steps run alternately, after one warm-up round of each. */
+export async function interleaved(
+  rounds: number,
+  a: () => Promise<number>,
+  b: () => Promise<number>,
+): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i <= rounds; i++) {
+    const x = await a();
+    const y = await b();
+    if (i > 0) {
+      ta.push(x);
+      tb.push(y);
+    }
+  }
+  return [median(ta), median(tb)];
+}

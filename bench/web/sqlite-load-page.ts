@@ -17,7 +17,7 @@ import {
   type LoadTimes,
   type PeerTimes,
 } from '../sqlite-load-shared.ts';
-import { declareReady, median, RawEngine, time } from './sqlite-bench-lib';
+import { declareReady, interleaved, median, RawEngine, time } from './sqlite-bench-lib';
 
 interface Jeep extends HTMLElement {
   wasmPath: string;
@@ -72,20 +72,6 @@ async function load(baseUrl: string, empresa: string, repeats: number): Promise<
   );
   const db = await helper.database;
   const repo = new TituloRepository(async () => db);
-  const stores: number[] = [];
-  for (let i = 0; i <= repeats; i++) {
-    await db.execute('DELETE FROM pcprest');
-    const t = await time(() => repo.insertAll(titulos));
-    if (i > 0) stores.push(t);
-  }
-  await repo.insertAll(group);
-  const groups: number[] = [];
-  for (let i = 0; i <= repeats * 2; i++) {
-    const t = await time(() => repo.getClientesAgrupados(Number(GROUP_NUMCAR)));
-    if (i > 0) groups.push(t);
-  }
-  await helper.close();
-
   const raw = new RawEngine();
   await raw.call({
     op: 'open',
@@ -94,29 +80,31 @@ async function load(baseUrl: string, empresa: string, repeats: number): Promise<
     ddl: [...SCHEMA_STATEMENTS],
   });
   const { sql, rows } = paramsOf(titulos);
-  const rawStores: number[] = [];
-  for (let i = 0; i <= repeats; i++) {
-    await raw.call({ op: 'exec', sql: 'DELETE FROM pcprest' });
-    const t = await time(() => raw.call({ op: 'insertLoop', sql, rows }));
-    if (i > 0) rawStores.push(t);
-  }
+
+  // Each round times the port and the raw engine back to back, so a busy machine slows both alike.
+  const [store, rawStore] = await interleaved(
+    repeats,
+    async () => {
+      await db.execute('DELETE FROM pcprest');
+      return time(() => repo.insertAll(titulos));
+    },
+    async () => {
+      await raw.call({ op: 'exec', sql: 'DELETE FROM pcprest' });
+      return time(() => raw.call({ op: 'insertLoop', sql, rows }));
+    },
+  );
+
+  await repo.insertAll(group);
   const g = paramsOf(group);
   await raw.call({ op: 'insertLoop', sql: g.sql, rows: g.rows });
-  const rawGroups: number[] = [];
-  for (let i = 0; i <= repeats * 2; i++) {
-    const t = await time(() =>
-      raw.call({ op: 'query', sql: GROUP_SQL, params: [Number(GROUP_NUMCAR)] }),
-    );
-    if (i > 0) rawGroups.push(t);
-  }
+  const [groupTime, rawGroup] = await interleaved(
+    repeats * 2,
+    () => time(() => repo.getClientesAgrupados(Number(GROUP_NUMCAR))),
+    () => time(() => raw.call({ op: 'query', sql: GROUP_SQL, params: [Number(GROUP_NUMCAR)] })),
+  );
+  await helper.close();
   raw.terminate();
-  return {
-    fetchDecode: median(fetches),
-    store: median(stores),
-    rawStore: median(rawStores),
-    group: median(groups),
-    rawGroup: median(rawGroups),
-  };
+  return { fetchDecode: median(fetches), store, rawStore, group: groupTime, rawGroup };
 }
 
 async function openJeep(): Promise<Jeep> {

@@ -19,17 +19,20 @@ export function toCount(value: number | bigint): number {
   return n;
 }
 
+/** The error for a value SQLite cannot bind, or null when it can be bound. */
+export function paramError(v: unknown, i: number, sql: string): TypeError | null {
+  if (v === null || typeof v === 'string' || typeof v === 'bigint' || v instanceof Uint8Array)
+    return null;
+  if (typeof v === 'number')
+    return Number.isNaN(v) ? new TypeError(`Parâmetro ${i + 1} é NaN em: ${sql}`) : null;
+  return new TypeError(`Parâmetro ${i + 1} de tipo não suportado (${typeof v}) em: ${sql}`);
+}
+
 /** Rejects what SQLite cannot bind, naming the position, before any statement runs. */
 export function checkParams(params: readonly SqlValue[] | undefined, sql: string): void {
   if (!params) return;
   for (let i = 0; i < params.length; i++) {
-    const v: unknown = params[i];
-    if (v === null || typeof v === 'string' || typeof v === 'bigint' || v instanceof Uint8Array)
-      continue;
-    if (typeof v === 'number') {
-      if (Number.isNaN(v)) throw new TypeError(`Parâmetro ${i + 1} é NaN em: ${sql}`);
-      continue;
-    }
-    throw new TypeError(`Parâmetro ${i + 1} de tipo não suportado (${typeof v}) em: ${sql}`);
+    const error = paramError(params[i], i, sql);
+    if (error) throw error;
   }
 }

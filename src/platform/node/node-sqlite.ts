@@ -11,7 +11,7 @@ import type {
   SqlValue,
 } from '../sql-database';
 import { initializeSchema } from '../sql-open';
-import { checkParams, normalizeInteger, toCount } from '../sql-values';
+import { normalizeInteger, paramError, toCount } from '../sql-values';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
@@ -31,11 +31,28 @@ function normalizeRow(row: Record<string, unknown>): SqlRow {
  * better-sqlite3 binds every JS number as REAL, so 42 would land in a TEXT
  * column as "42.0"; integral numbers go as integers, as the other engines bind them.
  */
-function bindable(params: readonly SqlValue[]): unknown[] {
+function bindable(params: readonly SqlValue[] | undefined, sql: string): unknown[] {
+  if (!params) return [];
   const out = new Array<unknown>(params.length);
   for (let i = 0; i < params.length; i++) {
     const v = params[i];
-    out[i] = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
+    if (v === null || typeof v === 'string') {
+      out[i] = v;
+      continue;
+    }
+    if (typeof v === 'number') {
+      if (Number.isSafeInteger(v)) {
+        out[i] = BigInt(v);
+        continue;
+      }
+      if (!Number.isNaN(v)) {
+        out[i] = v;
+        continue;
+      }
+    }
+    const error = paramError(v, i, sql);
+    if (error) throw error;
+    out[i] = v;
   }
   return out;
 }
@@ -69,9 +86,9 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   private run(sql: string, params: readonly SqlValue[] | undefined): Database.RunResult {
-    checkParams(params, sql);
+    const values = bindable(params, sql);
     const stmt = this.prepare(sql);
-    return params && params.length ? stmt.run(bindable(params)) : stmt.run();
+    return values.length ? stmt.run(values) : stmt.run();
   }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<number> {
@@ -79,15 +96,15 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    checkParams(params, sql);
+    const values = bindable(params, sql);
     const stmt = this.prepare(sql);
     if (!stmt.reader) {
       // A statement without result columns yields no rows, as on the other engines.
-      if (params && params.length) stmt.run(bindable(params));
+      if (values.length) stmt.run(values);
       else stmt.run();
       return [];
     }
-    const rows = params && params.length ? stmt.all(bindable(params)) : stmt.all();
+    const rows = values.length ? stmt.all(values) : stmt.all();
     for (const row of rows) normalizeRow(row);
     return rows as SqlRow[];
   }
@@ -97,12 +114,19 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    for (const s of statements) checkParams(s.params, s.sql);
-    // Nested inside an open transaction (the creation step) this becomes a savepoint.
+    // Nested inside an open transaction (the creation step) this becomes a savepoint;
+    // a bad value throws inside it and so leaves nothing behind.
     this.db.transaction(() => {
+      let lastSql: string | null = null;
+      let stmt: Statement | null = null;
       for (const s of statements) {
-        const stmt = this.prepare(s.sql);
-        if (s.params && s.params.length) stmt.run(bindable(s.params));
+        // A load repeats one INSERT thousands of times: look it up once per run of it.
+        if (s.sql !== lastSql || !stmt) {
+          stmt = this.prepare(s.sql);
+          lastSql = s.sql;
+        }
+        const v = bindable(s.params, s.sql);
+        if (v.length) stmt.run(v);
         else stmt.run();
       }
     })();
