@@ -112,15 +112,19 @@ export class CapacitorFiles implements Files {
     };
     await Filesystem.readFileInChunks({ path, chunkSize }, (chunk, err) => {
       if (err) failure = err;
-      else if (chunk === null) done = true;
-      else
-        queue.push(typeof chunk.data === 'string' ? base64ToBytes(chunk.data) : new Uint8Array());
+      else {
+        const bytes =
+          typeof chunk?.data === 'string' ? base64ToBytes(chunk.data) : new Uint8Array();
+        // The plugin marks the end of the file with an empty chunk.
+        if (bytes.length === 0) done = true;
+        else queue.push(bytes);
+      }
       notify();
     });
     while (true) {
       const next = queue.shift();
       if (next) {
-        if (next.length) yield next;
+        yield next;
         continue;
       }
       if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
