@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { NodeSqlEngine as NodeSqlEngineType } from '../src/platform/node/node-sqlite';
-import { median, ms, printTable, ratio, startHarness, timeIt } from './sqlite-harness.ts';
+import { interleaved, ms, printTable, ratio, startHarness, timeIt } from './sqlite-harness.ts';
 import { PCPREST_DDL, PCPREST_INSERT, pcprestRows } from './sqlite-rows.ts';
 
 const COUNT = 5000;
@@ -25,33 +25,32 @@ async function nodeEngine(NodeSqlEngine: typeof NodeSqlEngineType): Promise<Resu
     version: 1,
     onCreate: (d) => d.batch([{ sql: PCPREST_DDL }]),
   });
-  const batch: number[] = [];
-  for (let i = 0; i <= REPEATS; i++) {
-    await db.execute('DELETE FROM pcprest');
-    const t = await timeIt(() => db.batch(statements));
-    if (i > 0) batch.push(t);
-  }
-  await db.execute('DELETE FROM pcprest');
-  const perRow = await timeIt(async () => {
-    for (const params of rows) await db.execute(PCPREST_INSERT, params);
-  });
-  await db.close();
-
   const raw = new Database(join(dir, 'raw.db'));
   raw.exec(PCPREST_DDL);
   const stmt = raw.prepare(PCPREST_INSERT);
   const loop = raw.transaction(() => {
     for (const r of rows) stmt.run(r);
   });
-  const rawTimes: number[] = [];
-  for (let i = 0; i <= REPEATS; i++) {
-    raw.exec('DELETE FROM pcprest');
-    const t = await timeIt(() => loop());
-    if (i > 0) rawTimes.push(t);
-  }
+  // Port and raw engine alternate, so a busy machine slows both alike.
+  const [batch, rawTime] = await interleaved(
+    REPEATS,
+    async () => {
+      await db.execute('DELETE FROM pcprest');
+      return timeIt(() => db.batch(statements));
+    },
+    async () => {
+      raw.exec('DELETE FROM pcprest');
+      return timeIt(() => loop());
+    },
+  );
+  await db.execute('DELETE FROM pcprest');
+  const perRow = await timeIt(async () => {
+    for (const params of rows) await db.execute(PCPREST_INSERT, params);
+  });
+  await db.close();
   raw.close();
   rmSync(dir, { recursive: true, force: true });
-  return { batch: median(batch), perRow, raw: median(rawTimes) };
+  return { batch, perRow, raw: rawTime };
 }
 
 const harness = await startHarness();
