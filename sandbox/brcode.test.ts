@@ -16,7 +16,7 @@ interface Vectors {
 }
 
 const vectors = JSON.parse(
-  readFileSync(new URL('../../shared/fixtures/brcode-vectors.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('./fixtures/brcode-vectors.json', import.meta.url), 'utf8'),
 ) as Vectors;
 
 describe('CRC-16/CCITT-FALSE', () => {
