@@ -10,6 +10,7 @@ import { AuthNotifier, authNotifierProvider, parseNumCar } from './auth-notifier
 import { activeCargaProvider, empresaProvider } from './auth-providers';
 import { AuthState, type AuthStep } from './auth-state';
 import { winthorApiTimeoutsProvider } from './winthor-api';
+import { ERP_TITULO } from '../../testing/erp-fixtures';
 
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
 let sandbox: Sandbox;
@@ -19,23 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 
-const TITULO: Record<string, unknown> = {
-  CODCLI: 10,
-  CLIENTE: 'MERCADINHO SÃO JOSÉ',
-  DUPLIC: 777,
-  PREST: '1',
-  VALOR: 150.5,
-  DTVENC: '2025-05-10T00:00:00',
-  CODCOB: 'PIX',
-  NUMTRANSVENDA: 9001,
-  NUMCAR: 42,
-  NOME: 'JOSÉ SILVA',
-  DESTINO: 'CENTRO',
-  STATUSPIX: null,
-  txid: null,
-  e2eid: null,
-  pixCopiaECola: null,
-};
+const TITULO = ERP_TITULO;
 
 function load(numCar: number, count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -5,6 +5,7 @@ import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-confi
 import { HttpError } from '../../core/http/http-error';
 import { createNodePlatform } from '../../platform/node';
 import { DEFAULT_WINTHOR_BASE_URL, WinthorApiClient, winthorApiProvider } from './winthor-api';
+import { ERP_TITULO } from '../../testing/erp-fixtures';
 
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
 let sandbox: Sandbox;
@@ -15,20 +16,7 @@ beforeAll(async () => {
 afterEach(() => sandbox.control.reset());
 afterAll(() => sandbox.close());
 
-const TITULO = {
-  CODCLI: 10,
-  CLIENTE: 'MERCADINHO SÃO JOSÉ',
-  DUPLIC: 777,
-  PREST: '1',
-  VALOR: 150.5,
-  DTVENC: '2025-05-10T00:00:00',
-  CODCOB: 'PIX',
-  NUMTRANSVENDA: 9001,
-  NUMCAR: 42,
-  NOME: 'JOSÉ SILVA',
-  DESTINO: 'CENTRO',
-  STATUSPIX: null,
-};
+const TITULO = ERP_TITULO;
 
 describe('fetchCargas', () => {
   it('decodes the seeded load in the order of the answer, sending the number as typed', async () => {
