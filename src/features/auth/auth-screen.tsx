@@ -22,6 +22,7 @@ import { AppDialog } from '../../shared/ui/app-dialog';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
 import { authNotifierProvider } from './auth-notifier';
+import './auth-screen.css';
 import { empresaProvider } from './auth-providers';
 import { AUTH_STEPS, type AuthState, type AuthStep } from './auth-state';
 
@@ -364,7 +365,7 @@ export function AuthScreen() {
               onKeyDown={(event) => {
                 if (event.key === 'Enter') void _entrar();
               }}
-              style={{ fontSize: 22, fontWeight: 700, textAlign: 'center', color: '#0B1F4B' }}
+              className="zelvo-numcar-field"
             >
               <TruckIcon />
             </IonInput>
