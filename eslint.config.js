@@ -12,11 +12,29 @@ const platformLibraries = [
   'node:*',
 ];
 
-const reactLibraries = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'jotai/react', 'react-router', 'react-router-dom'];
+const reactLibraries = [
+  'react',
+  'react-dom',
+  'react-dom/*',
+  '@ionic/*',
+  'ionicons',
+  'ionicons/*',
+  'jotai/react',
+  'react-router',
+  'react-router-dom',
+];
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'scripts/**/*.d.mts'],
+    ignores: [
+      'dist/',
+      'android/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+      'playwright-report/',
+      'scripts/**/*.d.mts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,
@@ -26,7 +44,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-extraneous-class': 'off',
     },
   },
@@ -37,7 +58,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: platformLibraries, message: 'Platform libraries are reached only through src/platform.' }] },
+        {
+          patterns: [
+            {
+              group: platformLibraries,
+              message: 'Platform libraries are reached only through src/platform.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -56,8 +84,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: platformLibraries, message: 'Platform libraries are reached only through src/platform.' },
-            { group: reactLibraries, message: 'Models, repositories, services and controllers import no UI library.' },
+            {
+              group: platformLibraries,
+              message: 'Platform libraries are reached only through src/platform.',
+            },
+            {
+              group: reactLibraries,
+              message: 'Models, repositories, services and controllers import no UI library.',
+            },
           ],
         },
       ],
@@ -65,6 +99,14 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{js,mjs}'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
+    },
   },
 );
