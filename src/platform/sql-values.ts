@@ -1,13 +1,15 @@
 import type { SqlValue } from './sql-database';
 
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 /**
  * Integers come back as numbers while they are exact, and as bigint beyond
  * ±2^53, so no engine silently rounds a stored integer.
  */
 export function normalizeInteger(value: bigint): number | bigint {
-  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
-    ? Number(value)
-    : value;
+  // Runs for every integer cell read: the bounds are made once.
+  return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
 }
 
 /** A row id or change count as a number; ids beyond 2^53 cannot be held exactly. */
