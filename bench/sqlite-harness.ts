@@ -5,38 +5,9 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
+export { interleaved, median, timeIt } from './bench-stats.ts';
+
 export const ROOT = new URL('..', import.meta.url).pathname;
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-}
-
-export async function timeIt(fn: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
-}
-
-/** Medians of two timed steps run alternately, after one warm-up round of each. */
-export async function interleaved(
-  rounds: number,
-  a: () => Promise<number>,
-  b: () => Promise<number>,
-): Promise<[number, number]> {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i <= rounds; i++) {
-    const x = await a();
-    const y = await b();
-    if (i > 0) {
-      ta.push(x);
-      tb.push(y);
-    }
-  }
-  return [median(ta), median(tb)];
-}
 
 export const ms = (v: number) => `${v.toFixed(1)} ms`;
 export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;

@@ -1,5 +1,7 @@
 import type { RawRequest } from './sqlite-raw-worker';
 
+export { interleaved, median, timeIt as time } from '../bench-stats.ts';
+
 /** Round trips to the raw engine worker, timed from the page like the app's engine. */
 export class RawEngine {
   private readonly worker = new Worker(new URL('./sqlite-raw-worker.ts', import.meta.url), {
@@ -32,37 +34,6 @@ export class RawEngine {
   }
 }
 
-export async function time(fn: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
-}
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-}
-
 export function declareReady(api: object): void {
   Object.assign(globalThis, { zelvoBench: api, zelvoBenchReady: true });
-}
-
-/** Medians of two timed steps run alternately, after one warm-up round of each. */
-export async function interleaved(
-  rounds: number,
-  a: () => Promise<number>,
-  b: () => Promise<number>,
-): Promise<[number, number]> {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i <= rounds; i++) {
-    const x = await a();
-    const y = await b();
-    if (i > 0) {
-      ta.push(x);
-      tb.push(y);
-    }
-  }
-  return [median(ta), median(tb)];
 }
