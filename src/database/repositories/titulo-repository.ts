@@ -27,8 +27,7 @@ const MAX_RESTANTE_KEYS = 1000;
 
 /** One INSERT OR REPLACE per título, in list order, for a batch. */
 export function tituloInsertStatements(titulos: readonly Titulo[]): SqlStatement[] {
-  // The row form's keys are in column order (a records test holds it to that).
-  return titulos.map((t) => ({ sql: INSERT_TITULO, params: Object.values(t.toMap()) }));
+  return titulos.map((t) => ({ sql: INSERT_TITULO, params: t.toRowValues() }));
 }
 
 /** The keys a remainder may take: the given instalment, then the following ones. */

@@ -22,7 +22,8 @@ function normalizeRow(row: Record<string, unknown>): SqlRow {
     const v = row[key];
     if (typeof v === 'bigint') row[key] = normalizeInteger(v);
     // A plain Uint8Array, as the other engines give, not Node's Buffer subclass.
-    else if (v instanceof Buffer) row[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    else if (typeof v === 'object' && v instanceof Buffer)
+      row[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   }
   return row as SqlRow;
 }

@@ -186,6 +186,7 @@ describe('Titulo.fromMap and the row form', () => {
       motivo: 'm',
     });
     expect(Object.keys(t.toMap())).toEqual([...TITULO_COLUMNS]);
+    expect(t.toRowValues()).toEqual(TITULO_COLUMNS.map((c) => t.toMap()[c]));
     expect(Titulo.fromMap(t.toMap())).toEqual(t);
   });
 

@@ -232,6 +232,33 @@ export class Titulo {
     };
   }
 
+  /** The row form's values in column order, for inserts of whole loads. */
+  toRowValues(): (string | number | null)[] {
+    return [
+      this.codCli,
+      this.cliente,
+      this.duplic,
+      this.prest,
+      this.valor,
+      this.dtVenc,
+      this.codCob,
+      this.numTransVenda,
+      this.numCar,
+      this.nome,
+      this.destino,
+      this.status,
+      this.statusPix,
+      this.txid,
+      this.e2eid,
+      this.pixCopiaECola,
+      this.criacao,
+      this.expiracao,
+      this.vPago,
+      this.dtPag,
+      this.motivo,
+    ];
+  }
+
   get isPago(): boolean {
     if (this.statusPix === 'CONCLUIDA' || this.statusPix === 'Aprovado') return true;
     return this.vPago !== null && this.vPago > 0 && this.vPago >= this.valor - 0.01;
