@@ -63,7 +63,16 @@ describe('AppDialog.confirm', () => {
     expect(getComputedStyle(root.querySelector('.alert-wrapper') as HTMLElement).borderRadius).toBe(
       '20px',
     );
-    const confirm = buttons(alert)[1] as HTMLButtonElement;
+    const [cancel, confirm] = buttons(alert) as [HTMLButtonElement, HTMLButtonElement];
+    // The app's text and filled button shapes: 16 x 10 and 24 x 14.
+    const shape = (b: HTMLButtonElement) => {
+      const style = getComputedStyle(b);
+      return [style.paddingLeft, style.paddingTop, style.borderTopLeftRadius];
+    };
+    expect([shape(cancel), shape(confirm)]).toEqual([
+      ['16px', '10px', '10px'],
+      ['24px', '14px', '14px'],
+    ]);
     // Not destructive: the theme's primary colour.
     expect(getComputedStyle(confirm).backgroundColor).not.toBe('rgb(239, 68, 68)');
     confirm.click();
