@@ -19,6 +19,13 @@ import { platformProvider } from '../../app/providers';
 import { routerProvider } from '../../core/router/router-provider';
 import type { Carga } from '../../shared/models/carga';
 import { AppDialog } from '../../shared/ui/app-dialog';
+import {
+  BRAND_BACKGROUND,
+  BRAND_GRADIENT,
+  BrandGlows,
+  BrandMark,
+  BrandTitle,
+} from '../../shared/ui/brand';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
 import { authNotifierProvider } from './auth-notifier';
@@ -26,8 +33,6 @@ import './auth-screen.css';
 import { empresaProvider } from './auth-providers';
 import { AUTH_STEPS, type AuthState, type AuthStep } from './auth-state';
 
-const BACKGROUND = 'linear-gradient(135deg, #0B1F4B 0%, #0D47A1 60%, #1565C0 100%)';
-const BUTTON_GRADIENT = 'linear-gradient(90deg, #00B4D8 0%, #0077B6 100%)';
 const PASSED_GREEN = '#22C55E';
 
 // The screen's own motion: the brand grows in over the first half of 900 ms, the form slides in over the last 65%.
@@ -253,37 +258,12 @@ export function AuthScreen() {
             display: 'flex',
             flexDirection: 'column',
             padding: 'var(--ion-safe-area-top, 0px) 28px var(--ion-safe-area-bottom, 0px)',
-            background: BACKGROUND,
+            background: BRAND_BACKGROUND,
             color: '#FFFFFF',
             overflow: 'hidden',
           }}
         >
-          <div
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              top: -120,
-              right: -100,
-              width: 300,
-              height: 300,
-              borderRadius: '50%',
-              background: 'radial-gradient(circle, rgba(0, 180, 216, 0.35), transparent 70%)',
-              pointerEvents: 'none',
-            }}
-          />
-          <div
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              bottom: -140,
-              left: -120,
-              width: 320,
-              height: 320,
-              borderRadius: '50%',
-              background: 'radial-gradient(circle, rgba(21, 101, 192, 0.45), transparent 70%)',
-              pointerEvents: 'none',
-            }}
-          />
+          <BrandGlows />
 
           <div style={{ flex: 2 }} />
 
@@ -291,47 +271,8 @@ export function AuthScreen() {
             className="zelvo-auth-brand"
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
           >
-            <div
-              aria-hidden="true"
-              style={{
-                width: 96,
-                height: 96,
-                borderRadius: '50%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: 'radial-gradient(circle, rgba(255, 255, 255, 0.25), transparent 70%)',
-              }}
-            >
-              <div
-                style={{
-                  width: 64,
-                  height: 64,
-                  borderRadius: 18,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  background: BUTTON_GRADIENT,
-                  fontSize: 34,
-                  fontWeight: 800,
-                }}
-              >
-                Z
-              </div>
-            </div>
-            <h1
-              style={{
-                margin: 0,
-                fontSize: 34,
-                fontWeight: 800,
-                background: 'linear-gradient(90deg, #FFFFFF 0%, #90E0EF 100%)',
-                WebkitBackgroundClip: 'text',
-                backgroundClip: 'text',
-                color: 'transparent',
-              }}
-            >
-              Zelvo
-            </h1>
+            <BrandMark size="small" />
+            <BrandTitle />
             <span
               data-testid="empresa-label"
               style={{
@@ -377,7 +318,7 @@ export function AuthScreen() {
                 {
                   marginTop: 16,
                   height: 52,
-                  '--background': loading ? 'rgba(255, 255, 255, 0.2)' : BUTTON_GRADIENT,
+                  '--background': loading ? 'rgba(255, 255, 255, 0.2)' : BRAND_GRADIENT,
                   '--border-radius': 'var(--zelvo-button-radius)',
                   fontWeight: 700,
                 } as CSSProperties

@@ -21,7 +21,7 @@ describe('splash display', () => {
     expect(painted.backgroundImage).toMatch(/^linear-gradient/);
     expect(painted.backgroundClip).toBe('text');
     expect(container.textContent).toContain('Pagamentos PIX');
-    expect(container.querySelectorAll('[data-testid="splash-glow"]')).toHaveLength(2);
+    expect(container.querySelectorAll('[data-testid="brand-glow"]')).toHaveLength(2);
 
     const logo = container.querySelector<HTMLElement>('[data-testid="splash-logo"]');
     const entry = logo?.getAnimations().map((a) => (a as CSSAnimation).animationName);
