@@ -314,6 +314,20 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       expect(paid?.isPago).toBe(true);
     });
 
+    /** A remainder of the fixture título's sale (client 10, load 1001). */
+    const restante = (prest: string, valor: number, dtVenc = '2025-03-20') =>
+      titulos.insertTituloRestante(
+        'Mercado Alfa',
+        10,
+        'PIX',
+        dtVenc,
+        5001,
+        1001,
+        900001,
+        prest,
+        valor,
+      );
+
     it('stores a remainder with exactly its columns and no Pix status', async () => {
       const t = titulo({ statusPix: 'ATIVA', txid: 'tx1' });
       await titulos.insertAll([t]);
@@ -368,18 +382,7 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
     it('keeps one row when the same remainder is stored again, even after it was charged', async () => {
       const t = titulo();
       await titulos.insertAll([t]);
-      const store = () =>
-        titulos.insertTituloRestante(
-          'Mercado Alfa',
-          10,
-          'PIX',
-          '2025-03-20',
-          5001,
-          1001,
-          900001,
-          '2',
-          60,
-        );
+      const store = () => restante('2', 60);
       expect(await store()).toBe('2');
       await titulos.updatePixStatus(5001, 900001, '2', 'ATIVA', 'tx2');
       expect(await store()).toBe('2');
@@ -394,18 +397,7 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       const erp2 = titulo({ prest: '2', valor: 100, dtVenc: '2025-04-20' });
       const erp3 = titulo({ prest: '3', valor: 60, dtVenc: '2025-05-20' });
       await titulos.insertAll([titulo(), erp2, erp3]);
-      const store = () =>
-        titulos.insertTituloRestante(
-          'Mercado Alfa',
-          10,
-          'PIX',
-          '2025-03-20',
-          5001,
-          1001,
-          900001,
-          '2',
-          60,
-        );
+      const store = () => restante('2', 60);
       expect(await store()).toBe('4');
       expect(await store()).toBe('4');
       const rows = await db.query(
@@ -422,32 +414,8 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
     it('keeps the remainder of another instalment apart from this one', async () => {
       // Instalment 1's remainder sits at prest 3; instalment 2's remainder of another amount must not merge with it.
       await titulos.insertAll([titulo(), titulo({ prest: '2', dtVenc: '2025-04-20' })]);
-      expect(
-        await titulos.insertTituloRestante(
-          'Mercado Alfa',
-          10,
-          'PIX',
-          '2025-03-20',
-          5001,
-          1001,
-          900001,
-          '2',
-          60,
-        ),
-      ).toBe('3');
-      expect(
-        await titulos.insertTituloRestante(
-          'Mercado Alfa',
-          10,
-          'PIX',
-          '2025-04-20',
-          5001,
-          1001,
-          900001,
-          '3',
-          25,
-        ),
-      ).toBe('4');
+      expect(await restante('2', 60)).toBe('3');
+      expect(await restante('3', 25, '2025-04-20')).toBe('4');
       const rows = await db.query(
         "SELECT prest, valor FROM pcprest WHERE motivo = 'Restante parcial' ORDER BY prest",
       );
