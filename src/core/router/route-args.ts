@@ -1,4 +1,5 @@
 import { Titulo } from '../../shared/models/titulo';
+import { Listeners } from '../../shared/state/listeners';
 
 /** The extra value handed along with a move: text keys, values of any kind. */
 export type RouteArgs = Readonly<Record<string, unknown>>;
@@ -130,23 +131,19 @@ export class RouteArgsChannel {
   private readonly _pending = new Map<string, RouteArgs | undefined>();
   private readonly _taken = new Map<string, RouteArgs | undefined>();
   private readonly _versions = new Map<string, number>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
+  readonly subscribe = this._listeners.subscribe;
 
   offer(pathname: string, args: RouteArgs | undefined): void {
     this._pending.set(pathname, args);
     this._versions.set(pathname, this.version(pathname) + 1);
-    for (const listener of this._listeners) listener();
+    this._listeners.notify();
   }
 
   /** Changes with every offer, so a page kept mounted for the path takes the new map. */
   version(pathname: string): number {
     return this._versions.get(pathname) ?? 0;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   take(pathname: string): RouteArgs | undefined {
     if (this._pending.has(pathname)) {

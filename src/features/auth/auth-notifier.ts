@@ -11,6 +11,7 @@ import { Carga, CARGA_STATUS_ABERTA, CARGA_STATUS_FECHADA } from '../../shared/m
 import { activeCargaProvider, empresaProvider } from './auth-providers';
 import { AuthState } from './auth-state';
 import { winthorApiProvider } from './winthor-api';
+import { Listeners } from '../../shared/state/listeners';
 
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -31,7 +32,8 @@ export function parseNumCar(text: string): number {
 export class AuthNotifier {
   private readonly _store: AppStore;
   private _state = new AuthState();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
+  readonly subscribe = this._listeners.subscribe;
 
   constructor(store: AppStore) {
     this._store = store;
@@ -41,17 +43,12 @@ export class AuthNotifier {
     return this._state;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   getSnapshot = (): AuthState => this._state;
 
   private _setState(next: AuthState): void {
     if (next.equals(this._state)) return;
     this._state = next;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   private get _cargas() {

@@ -1,3 +1,5 @@
+import { Listeners } from '../state/listeners';
+
 export interface ConfirmRequest {
   readonly id: number;
   readonly title: string;
@@ -14,12 +16,8 @@ export class DialogPresenter {
   private _queue: readonly ConfirmRequest[] = [];
   private _nextId = 1;
   private _hosts = 0;
-  private readonly _listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  private readonly _listeners = new Listeners();
+  readonly subscribe = this._listeners.subscribe;
 
   /** The dialog to show now. */
   getSnapshot = (): ConfirmRequest | null => this._queue[0] ?? null;
@@ -53,6 +51,6 @@ export class DialogPresenter {
   }
 
   private _emit(): void {
-    for (const listener of this._listeners) listener();
+    this._listeners.notify();
   }
 }

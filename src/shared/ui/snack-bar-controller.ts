@@ -1,3 +1,5 @@
+import { Listeners } from '../state/listeners';
+
 /** The three kinds of snack bar and their look. */
 export const SNACK_BAR_KINDS = Object.freeze({
   error: { background: '#EF4444', icon: 'alert-circle-outline' },
@@ -37,16 +39,12 @@ export class SnackBarController {
   private _nextId = 1;
   private _hideTimer: ReturnType<typeof setTimeout> | undefined;
   private _exitTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
+  readonly subscribe = this._listeners.subscribe;
 
   get state(): SnackBarState {
     return this._state;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   getSnapshot = (): SnackBarState => this._state;
 
@@ -92,6 +90,6 @@ export class SnackBarController {
   private _set(state: SnackBarState): void {
     if (state.current === this._state.current && state.leaving === this._state.leaving) return;
     this._state = Object.freeze(state);
-    for (const listener of this._listeners) listener();
+    this._listeners.notify();
   }
 }
