@@ -19,13 +19,7 @@ import { platformProvider } from '../../app/providers';
 import { routerProvider } from '../../core/router/router-provider';
 import type { Carga } from '../../shared/models/carga';
 import { AppDialog } from '../../shared/ui/app-dialog';
-import {
-  BRAND_BACKGROUND,
-  BRAND_GRADIENT,
-  BrandGlows,
-  BrandMark,
-  BrandTitle,
-} from '../../shared/ui/brand';
+import { BRAND_GRADIENT, BrandBackdrop, BrandMark, BrandTitle } from '../../shared/ui/brand';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
 import { authNotifierProvider } from './auth-notifier';
@@ -251,20 +245,9 @@ export function AuthScreen() {
     <IonPage data-screen="AuthScreen">
       <style>{SCREEN_CSS}</style>
       <IonContent fullscreen scrollY>
-        <div
-          style={{
-            position: 'relative',
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            padding: 'var(--ion-safe-area-top, 0px) 28px var(--ion-safe-area-bottom, 0px)',
-            background: BRAND_BACKGROUND,
-            color: '#FFFFFF',
-            overflow: 'hidden',
-          }}
+        <BrandBackdrop
+          style={{ padding: 'var(--ion-safe-area-top, 0px) 28px var(--ion-safe-area-bottom, 0px)' }}
         >
-          <BrandGlows />
-
           <div style={{ flex: 2 }} />
 
           <div
@@ -350,7 +333,7 @@ export function AuthScreen() {
           >
             {versionName === null ? '' : 'v' + versionName}
           </p>
-        </div>
+        </BrandBackdrop>
       </IonContent>
     </IonPage>
   );

@@ -3,7 +3,7 @@ import { useStore } from 'jotai/react';
 import { useEffect } from 'react';
 import type { AppStore } from '../../app/providers';
 import { routerProvider } from '../../core/router/router-provider';
-import { BRAND_BACKGROUND, BrandGlows, BrandMark, BrandTitle } from '../../shared/ui/brand';
+import { BrandBackdrop, BrandMark, BrandTitle } from '../../shared/ui/brand';
 import { checkSession } from './splash-session';
 
 // Entry (1 s, once): the logo grows from half size with an elastic overshoot over the first
@@ -36,21 +36,7 @@ export function SplashView() {
   return (
     <>
       <style>{SCREEN_CSS}</style>
-      <div
-        style={{
-          position: 'relative',
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-          background: BRAND_BACKGROUND,
-          color: '#FFFFFF',
-          overflow: 'hidden',
-        }}
-      >
-        <BrandGlows />
+      <BrandBackdrop style={{ alignItems: 'center', justifyContent: 'center', gap: 12 }}>
         <BrandMark size="large" className="zelvo-splash-logo" testId="splash-logo" />
         <div
           className="zelvo-splash-text"
@@ -60,7 +46,7 @@ export function SplashView() {
           <p style={{ margin: 0, opacity: 0.85 }}>Pagamentos PIX</p>
         </div>
         <IonSpinner name="circular" style={{ color: '#FFFFFF', marginTop: 24 }} />
-      </div>
+      </BrandBackdrop>
     </>
   );
 }

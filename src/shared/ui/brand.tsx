@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 
-/** The dark blue diagonal of the splash, which the load entry shares. */
-export const BRAND_BACKGROUND = 'linear-gradient(135deg, #0B1F4B 0%, #0D47A1 60%, #1565C0 100%)';
+const BRAND_BACKGROUND = 'linear-gradient(135deg, #0B1F4B 0%, #0D47A1 60%, #1565C0 100%)';
 /** The brand's cyan-to-blue gradient: the mark's tile and the load entry's button. */
 export const BRAND_GRADIENT = 'linear-gradient(90deg, #00B4D8 0%, #0077B6 100%)';
 
@@ -15,8 +14,35 @@ function Glow({ style }: { style: CSSProperties }) {
   );
 }
 
+/** The splash's backdrop, which the load entry shares: the diagonal, its two glows, white text. */
+export function BrandBackdrop({
+  style,
+  children,
+}: {
+  style?: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: BRAND_BACKGROUND,
+        color: '#FFFFFF',
+        overflow: 'hidden',
+        ...style,
+      }}
+    >
+      <BrandGlows />
+      {children}
+    </div>
+  );
+}
+
 /** The two soft glows in opposite corners; the parent is positioned and clips them. */
-export function BrandGlows(): ReactNode {
+function BrandGlows(): ReactNode {
   return (
     <>
       <Glow
