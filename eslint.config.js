@@ -24,6 +24,13 @@ const reactLibraries = [
   'react-router-dom',
 ];
 
+// The composition root is imported by start-up alone; what it composes never reaches back into it.
+const compositionRoot = {
+  regex: '(^|/)app/',
+  message:
+    'Only src/main.tsx imports the composition root (src/app); shared handles live in src/core/state.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,6 +71,7 @@ export default tseslint.config(
               group: platformLibraries,
               message: 'Platform libraries are reached only through src/platform.',
             },
+            compositionRoot,
           ],
         },
       ],
@@ -91,6 +99,25 @@ export default tseslint.config(
             {
               group: reactLibraries,
               message: 'Models, repositories, services and controllers import no UI library.',
+            },
+            compositionRoot,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Start-up, the composition root itself, and tests that compose the whole app.
+    files: ['src/main.tsx', 'src/app/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformLibraries,
+              message: 'Platform libraries are reached only through src/platform.',
             },
           ],
         },

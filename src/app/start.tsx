@@ -9,7 +9,7 @@ import { loadPlatform as loadAppPlatform } from '../platform/select';
 import { AuditLogger } from '../services/audit-logger';
 import { appScreenContext } from '../shared/ui/screen-context';
 import type { AppShellProps } from './app-shell';
-import { createAppStore, type AppStore } from './providers';
+import { createAppStore, type AppStore } from '../core/state/app-store';
 import { StartupBoundary, StartupFailure } from './startup-failure';
 import { applyStartupProvisioning } from './startup-provisioning';
 import { ZelvoApp } from './zelvo-app';

@@ -6,7 +6,7 @@ import {
 import { AppDialog } from '../shared/ui/app-dialog';
 import { AppSnackBar } from '../shared/ui/app-snack-bar';
 import type { ScreenContext } from '../shared/ui/screen-context';
-import type { AppStore } from './providers';
+import type { AppStore } from '../core/state/app-store';
 
 /**
  * Takes a provisioning link the browser build was opened with. Runs once the

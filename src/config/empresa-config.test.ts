@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../sandbox/server.ts';
-import { createAppStore } from '../app/providers';
+import { createAppStore } from '../core/state/app-store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import {
   _parseColor,

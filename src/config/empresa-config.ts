@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
-import { requirePlatform } from '../app/providers';
+import { requirePlatform } from '../core/state/app-store';
 import { HttpClient } from '../core/http/http-client';
 import { AuditLogger } from '../services/audit-logger';
 import type { KeyValueStore } from '../platform/key-value-store';

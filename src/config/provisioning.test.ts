@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { createAppStore } from '../app/providers';
+import { createAppStore } from '../core/state/app-store';
 import { EmpresaProfileStore, empresaProfileProvider, PROFILE_KEYS } from './empresa-config';
 import {
   applyBrowserProvisioning,

@@ -1,4 +1,4 @@
-import { requirePlatform, type AppStore } from '../app/providers';
+import { requirePlatform, type AppStore } from '../core/state/app-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
 import { empresaProfileProvider, PROFILE_KEYS } from './empresa-config';

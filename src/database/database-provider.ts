@@ -1,14 +1,14 @@
 import { atom, type Atom } from 'jotai/vanilla';
-import { requirePlatform, requireStore, type AppStore } from '../app/providers';
+import { requirePlatform, requireStore, type AppStore } from '../core/state/app-store';
 import type { SqlDatabase } from '../platform';
 import { DatabaseHelper } from './database-helper';
 import { CargaRepository } from './repositories/carga-repository';
 import { PixCancellationRepository } from './repositories/pix-cancellation-repository';
 import { PixRepository } from './repositories/pix-repository';
 import { TituloRepository } from './repositories/titulo-repository';
+import type { DatabaseRef } from './database-ref';
 
-/** How a repository reaches the shared connection at the start of each operation. */
-export type DatabaseRef = () => Promise<SqlDatabase>;
+export type { DatabaseRef } from './database-ref';
 
 // Bumped by `disposeDatabase`: the helper is rebuilt on the next read, as a disposed provider is.
 const _generation = atom(0);

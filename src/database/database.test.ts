@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppStore, type AppStore } from '../app/providers';
+import { createAppStore, type AppStore } from '../core/state/app-store';
 import type { OpenOptions, SqlEngine, SqlStatement } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { DatabaseHelper } from './database-helper';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../app/providers';
+import { createAppStore, type AppStore } from '../core/state/app-store';
 import { databaseRef, disposeDatabase } from '../database/database-provider';
 import { createNodePlatform } from '../platform/node';
 import { formatLocalDateTime } from '../shared/models/local-time';

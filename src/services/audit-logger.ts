@@ -1,4 +1,4 @@
-import type { DatabaseRef } from '../database/database-provider';
+import type { DatabaseRef } from '../database/database-ref';
 import type { SqlRow, SqlValue } from '../platform';
 import { formatLocalDateTime } from '../shared/models/local-time';
 

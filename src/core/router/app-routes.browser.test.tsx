@@ -5,7 +5,7 @@ import { Provider } from 'jotai/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../../app/app-shell';
-import { createAppStore } from '../../app/providers';
+import { createAppStore } from '../state/app-store';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';

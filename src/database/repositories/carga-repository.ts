@@ -1,7 +1,7 @@
 import type { SqlStatement } from '../../platform';
 import { Carga, CARGA_COLUMNS, CARGA_STATUS_ABERTA } from '../../shared/models/carga';
 import type { Titulo } from '../../shared/models/titulo';
-import type { DatabaseRef } from '../database-provider';
+import type { DatabaseRef } from '../database-ref';
 import { insertSql } from '../sql';
 import { tituloInsertStatements } from './titulo-repository';
 

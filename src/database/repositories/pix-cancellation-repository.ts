@@ -2,7 +2,7 @@ import {
   PIX_CANCELLATION_COLUMNS,
   type PixCancellation,
 } from '../../shared/models/pix-cancellation';
-import type { DatabaseRef } from '../database-provider';
+import type { DatabaseRef } from '../database-ref';
 import { insertSql } from '../sql';
 
 const INSERT_CANCELLATION = insertSql('pix_cancellation_history', PIX_CANCELLATION_COLUMNS);

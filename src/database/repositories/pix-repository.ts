@@ -1,6 +1,6 @@
 import type { SqlValue } from '../../platform';
 import { PIX_RECORD_COLUMNS, PixRecord } from '../../shared/models/pix-record';
-import type { DatabaseRef } from '../database-provider';
+import type { DatabaseRef } from '../database-ref';
 import { insertSql } from '../sql';
 
 const INSERT_PIX = insertSql('pcprestpix', PIX_RECORD_COLUMNS, 'OR REPLACE');

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { createAppStore } from '../../app/providers';
+import { createAppStore } from '../../core/state/app-store';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import { databaseRef, disposeDatabase } from '../database-provider';
 import { defineRepositoryContract } from './repository-contract';

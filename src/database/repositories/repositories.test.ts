@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { createAppStore } from '../../app/providers';
+import { createAppStore } from '../../core/state/app-store';
 import { createNodePlatform } from '../../platform/node';
 import { databaseRef, disposeDatabase } from '../database-provider';
 import { defineRepositoryContract } from './repository-contract';

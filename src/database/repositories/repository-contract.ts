@@ -4,7 +4,7 @@ import { Carga } from '../../shared/models/carga';
 import { PixCancellation } from '../../shared/models/pix-cancellation';
 import { PixRecord } from '../../shared/models/pix-record';
 import { Titulo, type TituloFields } from '../../shared/models/titulo';
-import type { DatabaseRef } from '../database-provider';
+import type { DatabaseRef } from '../database-ref';
 import { CargaRepository } from './carga-repository';
 import { PixCancellationRepository } from './pix-cancellation-repository';
 import { PixRepository } from './pix-repository';

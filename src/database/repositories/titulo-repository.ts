@@ -2,7 +2,7 @@ import type { SqlStatement, SqlValue } from '../../platform';
 import { ClienteGroup } from '../../shared/models/cliente-group';
 import { formatLocalDateTime } from '../../shared/models/local-time';
 import { Titulo, TITULO_COLUMNS } from '../../shared/models/titulo';
-import type { DatabaseRef } from '../database-provider';
+import type { DatabaseRef } from '../database-ref';
 import { insertSql } from '../sql';
 
 export { ClienteGroup } from '../../shared/models/cliente-group';

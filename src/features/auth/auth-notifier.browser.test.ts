@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { createAppStore, type AppStore } from '../../app/providers';
+import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
 import { applyProvisioningLink, encodeProvisioningLink } from '../../config/provisioning';
 import { databaseProvider, databaseRef, disposeDatabase } from '../../database/database-provider';

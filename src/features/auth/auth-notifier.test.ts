@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../../sandbox/server.ts';
-import { createAppStore, type AppStore } from '../../app/providers';
+import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
 import { databaseProvider, databaseRef, disposeDatabase } from '../../database/database-provider';
 import { createNodePlatform } from '../../platform/node';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import { requireStore, type AppStore } from '../../app/providers';
+import { requireStore, type AppStore } from '../../core/state/app-store';
 import { loadedEmpresaProfile } from '../../config/empresa-config';
 import {
   cargaRepositoryProvider,

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
-import { createAppStore, type AppStore } from '../../app/providers';
+import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
 import { databaseRef, disposeDatabase } from '../../database/database-provider';
 import type { Platform } from '../../platform';

@@ -15,7 +15,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { platformProvider } from '../../app/providers';
+import { platformProvider } from '../../core/state/app-store';
 import { routerProvider } from '../../core/router/router-provider';
 import type { Carga } from '../../shared/models/carga';
 import { AppDialog } from '../../shared/ui/app-dialog';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../../sandbox/server.ts';
-import { createAppStore } from '../../app/providers';
+import { createAppStore } from '../../core/state/app-store';
 import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
 import { HttpError } from '../../core/http/http-error';
 import { createNodePlatform } from '../../platform/node';

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { useEffect } from 'react';
-import type { AppStore } from '../../app/providers';
+import type { AppStore } from '../../core/state/app-store';
 import { routerProvider } from '../../core/router/router-provider';
 import { BrandBackdrop, BrandMark, BrandTitle } from '../../shared/ui/brand';
 import { checkSession } from './splash-session';

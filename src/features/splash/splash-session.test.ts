@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../../sandbox/server.ts';
-import { createAppStore, type AppStore } from '../../app/providers';
+import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { PROFILE_KEYS } from '../../config/empresa-config';
 import {
   cargaRepositoryProvider,

@@ -1,4 +1,4 @@
-import type { AppStore } from '../../app/providers';
+import type { AppStore } from '../../core/state/app-store';
 import { empresaProfileStoreProvider } from '../../config/empresa-config';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { authNotifierProvider } from '../auth/auth-notifier';

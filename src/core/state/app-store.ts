@@ -1,5 +1,5 @@
 import { atom, createStore } from 'jotai/vanilla';
-import type { Platform } from '../platform';
+import type { Platform } from '../../platform';
 
 /**
  * The platform adapter set. The composition root sets it once, before anything
