@@ -2,16 +2,20 @@ import type { AppInfo } from './app-info';
 import type { DeviceInfo } from './device-info';
 import type { Files } from './files';
 import type { KeyValueStore } from './key-value-store';
+import type { Print } from './print';
 import type { Orientation, SystemBars } from './screen';
 import type { SecureStore } from './secure-store';
+import type { Share } from './share';
 import type { SqlEngine } from './sql-database';
 
 export type * from './app-info';
 export type * from './device-info';
 export type * from './files';
 export type * from './key-value-store';
+export type * from './print';
 export type * from './screen';
 export type * from './secure-store';
+export type * from './share';
 export type * from './sql-database';
 export { DatabaseInUseError } from './sql-database';
 
@@ -26,6 +30,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly orientation: Orientation;
   readonly systemBars: SystemBars;
+  readonly share: Share;
+  readonly print: Print;
 }
 
 /** Raised by an adapter whose runtime lacks the facility; never a silent success. */

@@ -14,10 +14,15 @@ import type {
   SystemBars,
 } from '../index';
 import { CapacitorFiles } from './capacitor-files';
+import { CapacitorPrint } from './capacitor-print';
+import { capacitorShare } from './capacitor-share';
 import { CapacitorSqlEngine } from './capacitor-sqlite';
 
 export { CapacitorFiles } from './capacitor-files';
 export { CapacitorSqlEngine, pluginFileName } from './capacitor-sqlite';
+export { CapacitorPrint } from './capacitor-print';
+export { capacitorShare } from './capacitor-share';
+export { ZelvoNative, type ZelvoNativePlugin } from './zelvo-native';
 
 /** SharedPreferences through the Preferences plugin. */
 export const capacitorKeyValue = {
@@ -81,15 +86,18 @@ export const capacitorSystemBars = {
 
 /** The adapter set of the Android app. */
 export function createCapacitorPlatform(): Platform {
+  const files = new CapacitorFiles();
   return {
     kind: 'android',
     sql: new CapacitorSqlEngine(),
     keyValue: capacitorKeyValue,
     secure: capacitorSecure,
-    files: new CapacitorFiles(),
+    files,
     appInfo: capacitorAppInfo,
     deviceInfo: capacitorDeviceInfo,
     orientation: capacitorOrientation,
     systemBars: capacitorSystemBars,
+    share: capacitorShare,
+    print: new CapacitorPrint(files),
   } satisfies Platform;
 }

@@ -6,12 +6,16 @@ import type { AppInfo, AppVersion, DeviceInfo, Orientation, Platform, SystemBars
 import { MemorySecureStore } from './memory-secure-store';
 import { NodeFiles } from './node-files';
 import { NodeKeyValueStore } from './node-key-value-store';
+import { NodePrint } from './node-print';
+import { NodeShare } from './node-share';
 import { NodeSqlEngine } from './node-sqlite';
 
 export { MemorySecureStore } from './memory-secure-store';
 export { NodeFiles } from './node-files';
 export { NodeKeyValueStore } from './node-key-value-store';
 export { NodeSqlDatabase, NodeSqlEngine } from './node-sqlite';
+export { NodePrint } from './node-print';
+export { NodeShare, type ShareRecord } from './node-share';
 
 export interface NodePlatformOptions {
   /** Root of the files, databases and preferences; a fresh temp directory by default. */
@@ -27,6 +31,9 @@ export interface NodePlatform extends Platform {
   /** The root directory the files and databases live under. */
   readonly dataDir: string;
   readonly sql: NodeSqlEngine;
+  /** What was shared and printed, kept under dataDir/outbox for tests to read. */
+  readonly share: NodeShare;
+  readonly print: NodePrint;
 }
 
 function packageVersion(): AppVersion {
@@ -72,5 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     deviceInfo,
     orientation,
     systemBars,
+    share: new NodeShare(join(dataDir, 'outbox', 'share')),
+    print: new NodePrint(join(dataDir, 'outbox', 'print')),
   } satisfies NodePlatform;
 }

@@ -4,6 +4,8 @@ import type { AppInfo, DeviceInfo, Orientation, Platform, SystemBars } from '../
 import { OpfsFiles } from './opfs-files';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureStore } from './web-secure-store';
+import { WebPrint } from './web-print';
+import { WebShare } from './web-share';
 import { WebSqlEngine } from './web-sqlite';
 
 export { DatabaseInUseError } from '../sql-database';
@@ -11,6 +13,8 @@ export { OpfsFiles } from './opfs-files';
 export { WebKeyValueStore } from './web-key-value-store';
 export { WebSecureStore } from './web-secure-store';
 export { SqliteWorkerError, WebSqlEngine } from './web-sqlite';
+export { WebPrint } from './web-print';
+export { WebShare } from './web-share';
 
 function androidVersion(userAgent: string): string | null {
   return /Android ([\d.]+)/.exec(userAgent)?.[1] ?? null;
@@ -72,15 +76,18 @@ export interface WebPlatform extends Platform {
 
 /** The adapter set of the browser build. */
 export function createWebPlatform(): WebPlatform {
+  const files = new OpfsFiles();
   return {
     kind: 'web',
     sql: new WebSqlEngine(),
     keyValue: new WebKeyValueStore(),
     secure: new WebSecureStore(),
-    files: new OpfsFiles(),
+    files,
     appInfo: webAppInfo,
     deviceInfo: webDeviceInfo,
     orientation: webOrientation,
     systemBars: webSystemBars,
+    share: new WebShare(files),
+    print: new WebPrint(),
   } satisfies WebPlatform;
 }
