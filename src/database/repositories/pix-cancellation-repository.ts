@@ -1,3 +1,4 @@
+import type { SqlStatement } from '../../platform';
 import {
   PIX_CANCELLATION_COLUMNS,
   type PixCancellation,
@@ -20,4 +21,10 @@ export class PixCancellationRepository {
       PIX_CANCELLATION_COLUMNS.map((c) => row[c]),
     );
   }
+}
+
+/** `insert` as a statement, for a caller's transaction. */
+export function pixCancellationInsertStatement(cancellation: PixCancellation): SqlStatement {
+  const row = cancellation.toMap();
+  return { sql: INSERT_CANCELLATION, params: PIX_CANCELLATION_COLUMNS.map((c) => row[c]) };
 }

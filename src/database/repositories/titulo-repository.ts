@@ -216,9 +216,130 @@ export class TituloRepository {
     );
   }
 
+  async getByKey(numTransVenda: number, prest: string, duplic: number): Promise<Titulo | null> {
+    const [titulo] = await this._select(`SELECT * FROM pcprest WHERE ${KEY_CONDITION}`, [
+      numTransVenda,
+      prest,
+      duplic,
+    ]);
+    return titulo ?? null;
+  }
+
+  /**
+   * The `prest` a remainder would be stored under by `insertTituloRestante`:
+   * the first key that is free or already holds this same remainder. For a
+   * caller that writes the remainder inside a larger transaction.
+   */
+  async restantePrestLivre(restante: TituloRestante): Promise<string> {
+    const db = await this._db();
+    for (let attempt = 0; attempt < MAX_RESTANTE_KEYS; attempt++) {
+      const key = restantePrest(restante.prest, attempt);
+      const [held] = await db.query(`SELECT * FROM pcprest WHERE ${KEY_CONDITION}`, [
+        restante.numTransVenda,
+        key,
+        restante.duplic,
+      ]);
+      if (!held || isSameRestante(held, restante)) return key;
+    }
+    throw new Error(
+      `Não foi possível gravar o restante do título ${restante.numTransVenda}/${restante.prest}/${restante.duplic}: nenhuma parcela livre`,
+    );
+  }
+
   private async _select(sql: string, params: readonly SqlValue[]): Promise<Titulo[]> {
     const db = await this._db();
     const rows = await db.query(sql, params);
     return rows.map((row) => Titulo.fromMap(row));
   }
+}
+
+/** A condition added to every statement of one event, so that a repeated event writes nothing. */
+export interface SqlGuard {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+export interface TituloKey {
+  readonly numTransVenda: number;
+  readonly prest: string;
+  readonly duplic: number;
+}
+
+const guarded = (guard: SqlGuard | undefined): [string, readonly SqlValue[]] =>
+  guard ? [` AND ${guard.sql}`, guard.params] : ['', []];
+
+/** `updatePixStatus` as a statement, for a caller's transaction. */
+export function tituloPixStatusStatement(
+  key: TituloKey,
+  statusPix: string,
+  values: {
+    txid?: string | null;
+    pixCopiaECola?: string | null;
+    criacao?: string | null;
+    expiracao?: string | null;
+  } = {},
+  guard?: SqlGuard,
+): SqlStatement {
+  const sets = ['statusPix = ?'];
+  const params: SqlValue[] = [statusPix];
+  for (const column of ['txid', 'pixCopiaECola', 'criacao', 'expiracao'] as const) {
+    const value = values[column];
+    if (value === null || value === undefined) continue;
+    sets.push(`${column} = ?`);
+    params.push(value);
+  }
+  const [condition, guardParams] = guarded(guard);
+  return {
+    sql: `UPDATE pcprest SET ${sets.join(', ')} WHERE ${KEY_CONDITION}${condition}`,
+    params: [...params, key.numTransVenda, key.prest, key.duplic, ...guardParams],
+  };
+}
+
+/** `updateParaParcialPago` as a statement, for a caller's transaction. */
+export function tituloParcialPagoStatement(
+  key: TituloKey,
+  valorPago: number,
+  dtPag: string,
+  guard?: SqlGuard,
+): SqlStatement {
+  const [condition, guardParams] = guarded(guard);
+  return {
+    sql: `UPDATE pcprest SET valor = ?, vPago = ?, statusPix = ?, dtPag = ? WHERE ${KEY_CONDITION}${condition}`,
+    params: [
+      valorPago,
+      valorPago,
+      'CONCLUIDA',
+      dtPag,
+      key.numTransVenda,
+      key.prest,
+      key.duplic,
+      ...guardParams,
+    ],
+  };
+}
+
+/**
+ * The remainder row under the `prest` that `restantePrestLivre` chose; a key
+ * taken meanwhile leaves the row there as it is.
+ */
+export function tituloRestanteStatement(restante: TituloRestante, guard?: SqlGuard): SqlStatement {
+  const [condition, guardParams] = guarded(guard);
+  return {
+    sql: `INSERT INTO pcprest (numTransVenda, prest, duplic, codCli, cliente, valor, numCar, dtVenc, codCob, motivo, statusPix)
+SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL WHERE 1${condition}
+ON CONFLICT (numTransVenda, prest, duplic) DO NOTHING`,
+    params: [
+      restante.numTransVenda,
+      restante.prest,
+      restante.duplic,
+      restante.codCli,
+      restante.cliente,
+      restante.valor,
+      restante.numCar,
+      restante.dtVenc,
+      restante.codCob,
+      MOTIVO_RESTANTE_PARCIAL,
+      ...guardParams,
+    ],
+  };
 }

@@ -1,0 +1,477 @@
+import { atom } from 'jotai/vanilla';
+import { requireStore, type AppStore } from '../../core/state/app-store';
+import { AuditLogger } from '../../services/audit-logger';
+import { checkBrCode } from '../../services/br-code-check';
+import {
+  pixServiceProvider,
+  type PixService,
+  type PixTituloRequest,
+} from '../../services/pix-service';
+import { formatAmount, sumCents, toCents } from '../../services/pix-service-money';
+import {
+  displayName,
+  pixPaymentsEpochProvider,
+  pixStoreRepositories,
+  recordPixCancellation,
+  recordPixCreation,
+  settlePixPayment,
+} from '../../services/pix-settlement';
+import { DecodeError, describeKind } from '../../shared/models/decode-error';
+import { PixRecord } from '../../shared/models/pix-record';
+import {
+  PIX_STATUS_CONCLUIDA,
+  PIX_STATUS_REMOVIDA_USUARIO,
+  PixStatusResponse,
+} from '../../shared/models/pix-status';
+import type { Titulo } from '../../shared/models/titulo';
+import { Listeners } from '../../shared/state/listeners';
+import { activeCargaProvider } from '../auth/auth-providers';
+import { PixChargeState } from './pix-charge-state';
+
+export const PIX_POLL_INTERVAL_MS = 5000;
+export const PIX_SERVICE_WAIT_MS = 500;
+export const PIX_SERVICE_WAIT_TRIES = 10;
+export const PIX_EXPIRACAO_PADRAO = 3600;
+
+export const ERRO_SERVICO_INDISPONIVEL = 'Serviço PIX não disponível. Verifique as credenciais.';
+export const ERRO_CANCELAR_PREFIXO = 'Erro ao cancelar: ';
+export const ERRO_SERVIDOR_CANCELAR = 'Servidor retornou erro ao cancelar.';
+export const ERRO_CODIGO_PIX_INVALIDO =
+  'O código PIX enviado pelo servidor é inválido. Tente gerar a cobrança novamente.';
+
+/** The controller's timers; looked up at call time so fake timers installed by a test take effect. */
+export interface ChargeTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+export const systemChargeTimers: ChargeTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+};
+
+export interface PixChargeNotifierOptions {
+  readonly timers?: ChargeTimers;
+  readonly randomUUID?: () => string;
+  readonly now?: () => Date;
+  /** The debug console. */
+  readonly debug?: (line: string) => void;
+}
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** "criacao", or the one inside "calendario"; text or nothing. */
+function readCriacao(raw: Readonly<Record<string, unknown>>): string | null {
+  let value = raw.criacao;
+  if (value === undefined || value === null) value = calendario(raw)?.criacao;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new DecodeError(
+      `Resposta PIX com "criacao" inválido: esperado texto, recebido ${describeKind(value)}`,
+    );
+  }
+  return value;
+}
+
+/** "expiracao" (or the one inside "calendario") in seconds; 3600 when absent or unreadable. */
+function readExpiracao(raw: Readonly<Record<string, unknown>>): number {
+  let value = raw.expiracao;
+  if (value === undefined || value === null) value = calendario(raw)?.expiracao;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (value === undefined || value === null) return PIX_EXPIRACAO_PADRAO;
+  const text = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
+  const n = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
+  return Number.isSafeInteger(n) ? n : PIX_EXPIRACAO_PADRAO;
+}
+
+function calendario(raw: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
+  const value = raw.calendario;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * Runs one Pix charge for the charge screen: creates it, stores its group,
+ * polls it, records its payment and cancels it on request. One instance for
+ * the app; a new charge replaces the previous one's state.
+ */
+export class PixChargeNotifier {
+  private readonly _store: AppStore;
+  private readonly _timers: ChargeTimers;
+  private readonly _randomUUID: () => string;
+  private readonly _now: () => Date;
+  private readonly _debug: (line: string) => void;
+  private _state: PixChargeState | null = null;
+  private _pollTimer: unknown = null;
+  private readonly _listeners = new Listeners();
+  readonly subscribe = this._listeners.subscribe;
+
+  constructor(store: AppStore, options: PixChargeNotifierOptions = {}) {
+    this._store = store;
+    this._timers = options.timers ?? systemChargeTimers;
+    this._randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
+    this._now = options.now ?? (() => new Date());
+    this._debug = options.debug ?? ((line) => console.debug(line));
+  }
+
+  get state(): PixChargeState | null {
+    return this._state;
+  }
+
+  getSnapshot = (): PixChargeState | null => this._state;
+
+  private _setState(next: PixChargeState | null): void {
+    if (next === this._state) return;
+    this._state = next;
+    this._listeners.notify();
+  }
+
+  /** True while `state` is still the charge of `grupoPix` (a newer charge replaces it). */
+  private _isCurrent(grupoPix: string): boolean {
+    return this._state?.grupoPix === grupoPix;
+  }
+
+  private _service(): PixService | null {
+    return this._store.get(pixServiceProvider);
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this._timers.setTimeout(resolve, ms));
+  }
+
+  /** Never throws: a failure ends in a state with `error`. */
+  async criarCobranca(
+    titulos: readonly Titulo[],
+    motivo?: string | null,
+    valorParcial?: number | null,
+  ): Promise<void> {
+    // Money in whole cents: the sum and the comparison never see binary noise.
+    const totalCents = sumCents(titulos.map((t) => t.valor));
+    const parcialCents =
+      valorParcial === undefined || valorParcial === null ? null : toCents(valorParcial);
+    const valor = (parcialCents ?? totalCents) / 100;
+    const isParcial = parcialCents !== null && totalCents > parcialCents;
+    const grupoPix = this._randomUUID();
+    const fresh = (fields: { isLoading: boolean; error?: string }) =>
+      new PixChargeState({ titulos, grupoPix, valor, isParcial, ...fields });
+    this._setState(fresh({ isLoading: true }));
+
+    let service = this._service();
+    for (let tries = 0; service === null && tries < PIX_SERVICE_WAIT_TRIES; tries++) {
+      await this._sleep(PIX_SERVICE_WAIT_MS);
+      service = this._service();
+    }
+    if (!this._isCurrent(grupoPix)) return;
+    if (service === null) {
+      this._setState(fresh({ isLoading: false, error: ERRO_SERVICO_INDISPONIVEL }));
+      return;
+    }
+
+    try {
+      const carga = this._store.get(activeCargaProvider);
+      const elementos: PixTituloRequest[] = titulos.map((t) => ({
+        numTransVenda: t.numTransVenda,
+        prest: t.prest,
+        duplic: t.duplic,
+        codCli: t.codCli,
+        valor: isParcial && titulos.length === 1 ? valor : t.valor,
+        valorOriginal: t.valor,
+        cliente: displayName(t),
+      }));
+      const razao = !isParcial ? 'Integral' : motivo?.trim() ? motivo : 'Parcial';
+      const answer = await service.criarCobranca(
+        valor,
+        elementos,
+        grupoPix,
+        isParcial,
+        razao,
+        carga?.numCar ?? null,
+        carga?.codMotorista ?? null,
+      );
+      const criacao = readCriacao(answer.rawJson);
+      const expiracao = readExpiracao(answer.rawJson);
+
+      // No payable code is shown unless it is well formed and asks for this charge's amount.
+      const code = answer.pixCopiaECola;
+      const check = code === null ? null : checkBrCode(code, valor);
+      if (check !== null && !check.valid) {
+        await AuditLogger.error(
+          'PIX',
+          'BRCODE_INVALID',
+          'txid=' + answer.txid + ', grupo=' + grupoPix + ', erro=' + check.reason,
+        );
+        if (this._isCurrent(grupoPix)) {
+          this._setState(fresh({ isLoading: false, error: ERRO_CODIGO_PIX_INVALIDO }));
+        }
+        return;
+      }
+
+      // The group is in the store before any QR is shown: no client can pay a charge the phone does not know.
+      await this._salvarGrupoNoBanco(
+        titulos,
+        answer,
+        criacao,
+        expiracao,
+        grupoPix,
+        isParcial ? valor : null,
+      );
+      await AuditLogger.info(
+        'PIX',
+        'CREATED',
+        'txid=' +
+          answer.txid +
+          ', grupo=' +
+          grupoPix +
+          ', titulos=' +
+          titulos.length +
+          ', valor=' +
+          formatAmount(valor) +
+          ', parcial=' +
+          isParcial,
+      );
+      if (!this._isCurrent(grupoPix)) return;
+      this._setState(
+        new PixChargeState({
+          titulos,
+          grupoPix,
+          valor,
+          isParcial,
+          txid: answer.txid,
+          pixCopiaECola: answer.pixCopiaECola,
+          criacao,
+          expiracao,
+          lastStatus: answer,
+        }),
+      );
+      this._startPolling(answer.txid);
+    } catch (error) {
+      if (this._isCurrent(grupoPix)) {
+        this._setState(fresh({ isLoading: false, error: errorText(error) }));
+      }
+    }
+  }
+
+  private async _salvarGrupoNoBanco(
+    titulos: readonly Titulo[],
+    answer: PixStatusResponse,
+    criacao: string | null,
+    expiracao: number,
+    grupoPix: string,
+    valorCobrado: number | null,
+  ): Promise<void> {
+    const carga = this._store.get(activeCargaProvider);
+    const chave = answer.rawJson.chave;
+    const records = titulos.map(
+      (t) =>
+        new PixRecord({
+          duplic: t.duplic,
+          prest: t.prest,
+          valor: t.valor,
+          codCli: t.codCli,
+          numTransVenda: t.numTransVenda,
+          numCar: carga?.numCar ?? null,
+          grupoPix,
+          statusPix: answer.status,
+          pixCopiaECola: answer.pixCopiaECola,
+          chave: typeof chave === 'string' ? chave : null,
+          txid: answer.txid,
+          criacao,
+          expiracao: String(expiracao),
+          valorCobrado,
+        }),
+    );
+    await recordPixCreation(pixStoreRepositories(this._store), {
+      records,
+      status: answer.status,
+      txid: answer.txid,
+      pixCopiaECola: answer.pixCopiaECola,
+      criacao,
+      expiracao: String(expiracao),
+    });
+  }
+
+  private _startPolling(txid: string): void {
+    this.cancelPolling();
+    this._pollTimer = this._timers.setInterval(() => {
+      void this._checkStatus(txid);
+    }, PIX_POLL_INTERVAL_MS);
+  }
+
+  /** Stops the polling timer; the state is untouched. */
+  cancelPolling(): void {
+    if (this._pollTimer !== null) this._timers.clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  /** One silent status check; its failure leaves the state as it was. */
+  private async _checkStatus(txid: string): Promise<void> {
+    try {
+      const service = this._service();
+      if (service === null) return;
+      const answer = await service.consultarStatus(txid);
+      const state = this._state;
+      if (state === null || state.txid !== txid) return;
+      // An answer that left before the charge ended must not make it look open again.
+      if (state.isPaid || state.isCancelled) return;
+      this._setState(
+        state.copyWith({
+          lastStatus: answer,
+          checkCount: state.checkCount + 1,
+          lastCheck: this._now(),
+        }),
+      );
+      if (answer.status === PIX_STATUS_CONCLUIDA) {
+        this.cancelPolling();
+        void this._onPagamentoConfirmado(txid, answer);
+      } else if (answer.isCancelled) {
+        this.cancelPolling();
+      }
+    } catch {
+      // The next tick or the driver's next check asks again.
+    }
+  }
+
+  /** One status check on the driver's request. */
+  async verificarManual(): Promise<void> {
+    const state = this._state;
+    if (state === null || state.txid === null || state.isValidating) return;
+    const txid = state.txid;
+    this._setState(state.copyWith({ isValidating: true }));
+    try {
+      await this._checkStatus(txid);
+    } finally {
+      const now = this._state;
+      if (now !== null && now.txid === txid) {
+        this._setState(now.copyWith({ isValidating: false }));
+      }
+    }
+  }
+
+  /**
+   * Records the payment through the one settlement of the app. A failure
+   * leaves the rows open, and the background check settles them later.
+   */
+  private async _onPagamentoConfirmado(txid: string, answer: PixStatusResponse): Promise<void> {
+    const state = this._state;
+    if (state === null) return;
+    try {
+      const result = await settlePixPayment(pixStoreRepositories(this._store), txid, answer.e2eid);
+      if (result.outcome === 'settled') {
+        await AuditLogger.info(
+          'PIX',
+          'APPROVED',
+          'txid=' +
+            txid +
+            ', e2eid=' +
+            String(answer.e2eid) +
+            ', titulos=' +
+            state.titulos.length +
+            ', valor=' +
+            formatAmount(state.valor),
+        );
+      }
+      this._store.set(pixPaymentsEpochProvider, (n) => n + 1);
+    } catch (error) {
+      this._debug('[PixNotifier] Erro ao registrar pagamento: ' + errorText(error));
+      await AuditLogger.error(
+        'PIX',
+        'APPROVE_ERROR',
+        'txid=' + txid + ', erro=' + errorText(error),
+      );
+    }
+  }
+
+  /** Cancels the running charge after a last check that it was not paid. Never throws. */
+  async cancelarPix(): Promise<void> {
+    const s = this._state;
+    if (s === null || s.txid === null) return;
+    const txid = s.txid;
+    this._setState(s.copyWith({ isCancelling: true }));
+    this.cancelPolling();
+
+    const service = this._service();
+    if (service === null) {
+      this._setState(s.copyWith({ isCancelling: false }));
+      return;
+    }
+
+    const paidMeanwhile = (answer: PixStatusResponse): boolean => {
+      if (answer.status !== PIX_STATUS_CONCLUIDA) return false;
+      this._debug('[PixNotifier] PIX pago! Abortando cancelamento.');
+      this._setState(s.copyWith({ lastStatus: answer, isCancelling: false }));
+      void this._onPagamentoConfirmado(txid, answer);
+      return true;
+    };
+    // The server refuses to cancel a charge paid a moment ago: ask once more before calling it a failure.
+    const paidAfterRefusal = async (): Promise<boolean> => {
+      try {
+        return paidMeanwhile(await service.consultarStatus(txid));
+      } catch {
+        return false;
+      }
+    };
+
+    try {
+      if (paidMeanwhile(await service.consultarStatus(txid))) return;
+
+      let accepted: boolean;
+      try {
+        accepted = await service.cancelarCobranca(txid);
+      } catch (error) {
+        if (await paidAfterRefusal()) return;
+        this._debug('[PixNotifier] Erro cancel API: ' + errorText(error));
+        this._setState(
+          s.copyWith({ isCancelling: false, error: ERRO_CANCELAR_PREFIXO + errorText(error) }),
+        );
+        return;
+      }
+      if (!accepted) {
+        if (await paidAfterRefusal()) return;
+        this._setState(s.copyWith({ isCancelling: false, error: ERRO_SERVIDOR_CANCELAR }));
+        return;
+      }
+
+      await recordPixCancellation(
+        pixStoreRepositories(this._store),
+        txid,
+        s.grupoPix,
+        s.titulos,
+        () => this._now().getTime(),
+      );
+      await AuditLogger.info(
+        'PIX',
+        'CANCELLED',
+        'txid=' + txid + ', grupo=' + s.grupoPix + ', titulos=' + s.titulos.length,
+      );
+      this._setState(
+        s.copyWith({
+          isCancelling: false,
+          lastStatus: new PixStatusResponse({ txid, status: PIX_STATUS_REMOVIDA_USUARIO }),
+        }),
+      );
+    } catch (error) {
+      await AuditLogger.error('PIX', 'CANCEL_ERROR', 'txid=' + txid + ', erro=' + errorText(error));
+      this._setState(
+        s.copyWith({ isCancelling: false, error: ERRO_CANCELAR_PREFIXO + errorText(error) }),
+      );
+    }
+  }
+
+  /** The provider's disposal: the polling stops. */
+  dispose(): void {
+    this.cancelPolling();
+    this._listeners.clear();
+  }
+}
+
+/** Replaceable so tests drive the timers and the UUIDs. */
+export const pixChargeOptionsProvider = atom<PixChargeNotifierOptions>({});
+
+/** The app's one charge controller; not tied to the charge screen's life. */
+export const pixChargeProvider = atom(
+  (get) => new PixChargeNotifier(requireStore(get), get(pixChargeOptionsProvider)),
+);
