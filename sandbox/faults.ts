@@ -1,6 +1,6 @@
 import { HttpProblem, isObject } from './http.ts';
 
-export type FaultKind = 'status' | 'delay' | 'drop' | 'stall' | 'malformed';
+export type FaultKind = 'status' | 'delay' | 'drop' | 'stall' | 'malformed' | 'trickle';
 
 export interface FaultSpec {
   /** "METHOD /path", either a route pattern ("GET /pix/status/:txid") or one concrete path. */
@@ -8,8 +8,10 @@ export interface FaultSpec {
   readonly kind: FaultKind;
   /** For "status": the status to answer (default 500). */
   readonly status?: number;
-  /** For "delay": how long to wait before answering normally (default 1000). */
+  /** For "delay": how long to wait before answering normally (default 1000); for "trickle": the pause between chunks (default 1000). */
   readonly delayMs?: number;
+  /** For "trickle": bytes of the real answer sent after each pause (default 16). */
+  readonly chunkBytes?: number;
   /** For "drop" and "stall": send this many bytes of the real answer first (default: nothing, not even headers). */
   readonly afterBytes?: number;
   readonly count: number;
@@ -33,7 +35,7 @@ export const ROUTE_PATTERNS = [
 
 export type RoutePattern = (typeof ROUTE_PATTERNS)[number];
 
-const KINDS: readonly FaultKind[] = ['status', 'delay', 'drop', 'stall', 'malformed'];
+const KINDS: readonly FaultKind[] = ['status', 'delay', 'drop', 'stall', 'malformed', 'trickle'];
 
 function patternRegex(pattern: string): RegExp {
   const [method, path = ''] = pattern.split(' ');
@@ -99,6 +101,7 @@ export function parseFault(body: unknown): FaultSpec {
     status: optionalInt(body, 'status', 400, 599),
     delayMs: optionalInt(body, 'delayMs', 0, 600_000),
     afterBytes: optionalInt(body, 'afterBytes', 0, Number.MAX_SAFE_INTEGER),
+    chunkBytes: optionalInt(body, 'chunkBytes', 1, 1 << 20),
   };
   return spec;
 }

@@ -479,6 +479,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           });
         });
         return res.destroyed;
+      case 'trickle':
+        trickle(ctx, fault.chunkBytes ?? 16, fault.delayMs ?? 1000);
+        return false;
       case 'drop':
       case 'stall':
         if (fault.afterBytes === undefined) {
@@ -525,6 +528,49 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       }
       return res;
     }) as typeof res.end;
+  };
+
+  /** Lets the real answer out `size` bytes at a time, one slice per `intervalMs`: slow but never silent for long. */
+  const trickle = (ctx: RequestContext, size: number, intervalMs: number): void => {
+    const { res } = ctx;
+    const write = res.write.bind(res) as (chunk: Buffer) => boolean;
+    const end = res.end.bind(res) as () => ServerResponse;
+    let pending = Buffer.alloc(0);
+    let ending = false;
+    let timer: NodeJS.Timeout | null = null;
+    const pump = (): void => {
+      timer = null;
+      if (res.destroyed) return;
+      if (pending.length > 0) {
+        write(pending.subarray(0, size));
+        pending = pending.subarray(size);
+      }
+      if (pending.length > 0) {
+        timer = setTimeout(pump, intervalMs);
+        timer.unref();
+      } else if (ending) {
+        end();
+      }
+    };
+    const queue = (chunk: unknown): void => {
+      if (!res.headersSent) res.flushHeaders();
+      const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+      pending = Buffer.concat([pending, buf]);
+      if (timer === null) timer = setTimeout(pump, 0);
+    };
+    res.write = ((chunk: unknown) => {
+      queue(chunk);
+      return true;
+    }) as typeof res.write;
+    res.end = ((chunk?: unknown) => {
+      if (chunk !== undefined && typeof chunk !== 'function') queue(chunk);
+      ending = true;
+      if (timer === null) timer = setTimeout(pump, 0);
+      return res;
+    }) as typeof res.end;
+    res.once('close', () => {
+      if (timer !== null) clearTimeout(timer);
+    });
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

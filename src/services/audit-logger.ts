@@ -1,5 +1,5 @@
 import type { DatabaseRef } from '../database/database-ref';
-import type { SqlRow, SqlValue } from '../platform';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform';
 import { formatLocalDateTime } from '../shared/models/local-time';
 
 export type AuditLevel = 'INFO' | 'WARN' | 'ERROR';
@@ -10,6 +10,8 @@ export type AuditEntry = SqlRow;
 
 const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
 const EMPTY_EXPORT = 'Nenhum log de auditoria encontrado.';
+const INSERT_ENTRY =
+  'INSERT INTO audit_log (timestamp, level, component, action, message, extra, numCar) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -53,6 +55,33 @@ export class AuditLogger {
     return out;
   }
 
+  /**
+   * The insert of one entry, for a caller that writes it in the same
+   * transaction as the step it records, so that a crash keeps both or neither.
+   * The caller's batch then fails with it: only a step that must not exist
+   * without its entry uses this.
+   */
+  static entryStatement(
+    level: string,
+    component: string,
+    action: string,
+    message: string,
+    numCar?: number | null,
+  ): SqlStatement {
+    return {
+      sql: INSERT_ENTRY,
+      params: [
+        Date.now(),
+        level,
+        component,
+        action,
+        AuditLogger._mask(message),
+        null,
+        numCar ?? null,
+      ],
+    };
+  }
+
   static async log(
     level: string,
     component: string,
@@ -62,10 +91,8 @@ export class AuditLogger {
   ): Promise<void> {
     try {
       const db = await AuditLogger._database();
-      await db.insert(
-        'INSERT INTO audit_log (timestamp, level, component, action, message, extra, numCar) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [Date.now(), level, component, action, AuditLogger._mask(message), null, numCar ?? null],
-      );
+      const { sql, params } = AuditLogger.entryStatement(level, component, action, message, numCar);
+      await db.insert(sql, params);
     } catch (error) {
       AuditLogger.print('[AuditLogger] Erro ao gravar log: ' + errorText(error));
     }

@@ -3,7 +3,7 @@ import { Carga, CARGA_COLUMNS, CARGA_STATUS_ABERTA } from '../../shared/models/c
 import type { Titulo } from '../../shared/models/titulo';
 import type { DatabaseRef } from '../database-ref';
 import { insertSql } from '../sql';
-import { tituloInsertStatements } from './titulo-repository';
+import { tituloOpenLoadStatements } from './titulo-repository';
 
 const INSERT_CARGA = insertSql('pcprestmain', CARGA_COLUMNS, 'OR REPLACE');
 
@@ -23,13 +23,18 @@ export class CargaRepository {
   }
 
   /**
-   * The load row and its títulos in one transaction: a failed store leaves
-   * neither, so the next opening of the number asks the ERP again instead of
-   * finding an open load without títulos.
+   * The load row, its títulos and the caller's `also` (the audit entry of the
+   * opening) in one transaction: a failed store leaves none of them, so the
+   * next opening of the number asks the ERP again instead of finding an open
+   * load without títulos. A stored título with a payment is never overwritten.
    */
-  async insertComTitulos(carga: Carga, titulos: readonly Titulo[]): Promise<void> {
+  async insertComTitulos(
+    carga: Carga,
+    titulos: readonly Titulo[],
+    also: readonly SqlStatement[] = [],
+  ): Promise<void> {
     const db = await this._db();
-    await db.batch([cargaInsertStatement(carga), ...tituloInsertStatements(titulos)]);
+    await db.batch([cargaInsertStatement(carga), ...tituloOpenLoadStatements(titulos), ...also]);
   }
 
   async getByNumCar(numCar: number): Promise<Carga | null> {

@@ -13,6 +13,24 @@ const INSERT_TITULO = insertSql('pcprest', TITULO_COLUMNS, 'OR REPLACE');
 const KEY_CONDITION = 'numTransVenda = ? AND prest = ? AND duplic = ?';
 const PAGOS = "statusPix IN ('CONCLUIDA', 'Aprovado')";
 
+/**
+ * A row holding this phone's money: paid, partly paid, or with a charge still
+ * open. Opening another load never overwrites such a row.
+ */
+const COM_PAGAMENTO = (table: string) =>
+  // COALESCE keeps the test two-valued: a NULL status must read as "no payment", not as unknown.
+  `(COALESCE(${table}statusPix, '') IN ('CONCLUIDA', 'Aprovado', 'Parcial', 'ATIVA') OR ${table}vPago IS NOT NULL OR ${table}dtPag IS NOT NULL)`;
+
+const KEY_COLUMNS = ['numTransVenda', 'prest', 'duplic'];
+
+const NON_KEY_UPDATES = TITULO_COLUMNS.filter((c) => !KEY_COLUMNS.includes(c))
+  .map((c) => `${c} = excluded.${c}`)
+  .join(', ');
+
+const UPSERT_TITULO_SEM_PAGAMENTO = `${insertSql('pcprest', TITULO_COLUMNS)}
+ON CONFLICT (${KEY_COLUMNS.join(', ')}) DO UPDATE SET ${NON_KEY_UPDATES}
+WHERE NOT ${COM_PAGAMENTO('pcprest.')}`;
+
 const GROUP_BY_CLIENTE = `SELECT codCli, cliente AS nome, COUNT(*) AS totalTitulos, SUM(valor) AS totalValor,
   SUM(CASE WHEN ${PAGOS} THEN 1 ELSE 0 END) AS titulosPagos,
   SUM(CASE WHEN ${PAGOS} THEN valor ELSE 0 END) AS valorPago
@@ -29,6 +47,17 @@ const MAX_RESTANTE_KEYS = 1000;
 export function tituloInsertStatements(titulos: readonly Titulo[]): SqlStatement[] {
   return titulos.map((t) => ({ sql: INSERT_TITULO, params: t.toRowValues() }));
 }
+
+/**
+ * The inserts of a newly opened load: like `tituloInsertStatements`, except
+ * that a stored row with a payment stays as it is, whatever the ERP sends.
+ */
+export function tituloOpenLoadStatements(titulos: readonly Titulo[]): SqlStatement[] {
+  return titulos.map((t) => ({ sql: UPSERT_TITULO_SEM_PAGAMENTO, params: t.toRowValues() }));
+}
+
+const keyOf = (numTransVenda: unknown, prest: unknown, duplic: unknown): string =>
+  `${String(numTransVenda)}/${String(prest)}/${String(duplic)}`;
 
 /** The keys a remainder may take: the given instalment, then the following ones. */
 function restantePrest(prest: string, attempt: number): string {
@@ -69,6 +98,20 @@ export class TituloRepository {
   async insertAll(titulos: readonly Titulo[]): Promise<void> {
     const db = await this._db();
     await db.batch(tituloInsertStatements(titulos));
+  }
+
+  /**
+   * The títulos whose key holds no stored payment (paid, partly paid or with
+   * an open charge, under whatever load): those a newly opened load may store.
+   */
+  async filtrarSemPagamento(titulos: readonly Titulo[]): Promise<Titulo[]> {
+    const db = await this._db();
+    const rows = await db.query(
+      `SELECT numTransVenda, prest, duplic FROM pcprest WHERE ${COM_PAGAMENTO('')}`,
+    );
+    if (rows.length === 0) return [...titulos];
+    const held = new Set(rows.map((r) => keyOf(r.numTransVenda, r.prest, r.duplic)));
+    return titulos.filter((t) => !held.has(keyOf(t.numTransVenda, t.prest, t.duplic)));
   }
 
   async getByNumCar(numCar: number): Promise<Titulo[]> {

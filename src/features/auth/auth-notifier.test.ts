@@ -6,10 +6,21 @@ import { databaseProvider, databaseRef, disposeDatabase } from '../../database/d
 import { createNodePlatform } from '../../platform/node';
 import { AuditLogger } from '../../services/audit-logger';
 import { pixCheckOptionsProvider, pixCheckServiceProvider } from '../../services/pix-check-service';
-import { AuthNotifier, authNotifierProvider, parseNumCar } from './auth-notifier';
+import {
+  AuthNotifier,
+  NUMCAR_INVALID_TEXT,
+  parseNumCar,
+  STORE_FAILURE_TEXT,
+} from './auth-notifier';
 import { activeCargaProvider, empresaProvider } from './auth-providers';
 import { AuthState, type AuthStep } from './auth-state';
-import { winthorApiTimeoutsProvider } from './winthor-api';
+import {
+  ERP_DUPLICATE_TEXT,
+  ERP_INVALID_DATA_TEXT,
+  ERP_OTHER_LOAD_TEXT,
+  winthorApiTimeoutsProvider,
+} from './winthor-api';
+import { HTTP_DRIVER_TEXTS, UNREADABLE_ANSWER_TEXT } from '../../core/http/http-error';
 import { ERP_TITULO } from '../../testing/erp-fixtures';
 
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
@@ -38,6 +49,8 @@ interface Session {
   steps: AuthState[];
   /** Starts and stops of the background check, in order. */
   checks: string[];
+  /** The session's debug lines. */
+  printed: string[];
   count(sql: string, params?: (string | number)[]): Promise<number>;
 }
 
@@ -52,7 +65,11 @@ async function session(): Promise<Session> {
   store.set(pixCheckOptionsProvider, {
     timers: { setInterval: () => 'timer', clearInterval: () => undefined },
   });
-  store.set(winthorApiTimeoutsProvider, { connectTimeoutMs: 1_000, receiveTimeoutMs: 300 });
+  store.set(winthorApiTimeoutsProvider, {
+    connectTimeoutMs: 1_000,
+    receiveTimeoutMs: 300,
+    totalTimeoutMs: 1_500,
+  });
 
   const checks: string[] = [];
   const service = store.get(pixCheckServiceProvider);
@@ -66,7 +83,8 @@ async function session(): Promise<Session> {
     stop.call(service);
   };
 
-  const auth = store.get(authNotifierProvider);
+  const printed: string[] = [];
+  const auth = new AuthNotifier(store, (line) => printed.push(line));
   const steps: AuthState[] = [];
   auth.subscribe(() => steps.push(auth.state));
   const count = async (sql: string, params: (string | number)[] = []) => {
@@ -74,7 +92,7 @@ async function session(): Promise<Session> {
     const rows = await db.query(sql, params);
     return Number(rows[0]?.['n'] ?? 0);
   };
-  return { store, auth, steps, checks, count };
+  return { store, auth, steps, checks, printed, count };
 }
 
 async function auditEntries(action: string) {
@@ -161,28 +179,52 @@ describe('login of a new load', () => {
 
 describe('login failures', () => {
   it.each([
-    ['letters', 'abc', null, /Número de carga inválido/],
-    ['a number with a letter', '12a', null, /inválido/],
-    ['a wrongly typed element', '1003', null, /inválid/],
-    ['a 503', '1001', { kind: 'status', status: 503 }, /503/],
-    ['a body that is not JSON', '1001', { kind: 'malformed' }, /JSON/],
-    ['a dropped connection', '1001', { kind: 'drop' }, /conexão/],
-    ['a stalled answer', '1001', { kind: 'stall', afterBytes: 200 }, /Tempo/],
-    ['no answer at all', '1001', { kind: 'stall' }, /Tempo/],
+    ['letters', 'abc', null, NUMCAR_INVALID_TEXT, /Número de carga inválido: "abc"/],
+    ['a number with a letter', '12a', null, NUMCAR_INVALID_TEXT, /"12a"/],
+    ['a wrongly typed element', '1003', null, ERP_INVALID_DATA_TEXT, /item \d+: Título com "/],
+    [
+      'a 503',
+      '1001',
+      { kind: 'status', status: 503 },
+      'O servidor da empresa respondeu com erro (503). Tente de novo em instantes.',
+      /503 .*GET http:\/\/127\.0\.0\.1:\d+\/api\/cargasn/,
+    ],
+    ['a body that is not JSON', '1001', { kind: 'malformed' }, UNREADABLE_ANSWER_TEXT, /JSON/],
+    [
+      'a dropped connection',
+      '1001',
+      { kind: 'drop' },
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
+      /conexão \(GET http/,
+    ],
+    [
+      'a stalled answer',
+      '1001',
+      { kind: 'stall', afterBytes: 200 },
+      HTTP_DRIVER_TEXTS.receiveTimeout,
+      /Tempo de resposta/,
+    ],
+    ['no answer at all', '1001', { kind: 'stall' }, HTTP_DRIVER_TEXTS.connectTimeout, /Tempo/],
+    [
+      'an answer trickled inside every receive bound',
+      '1001',
+      { kind: 'trickle', chunkBytes: 64, delayMs: 100 },
+      HTTP_DRIVER_TEXTS.receiveTimeout,
+      /Tempo total esgotado/,
+    ],
   ] as const)(
-    '%s: idle with the failure text, LOGIN_ERROR, nothing stored',
-    async (_name, typed, fault, text) => {
+    '%s: idle with the driver text, LOGIN_ERROR with the details, nothing stored',
+    async (_name, typed, fault, text, detail) => {
       if (fault) sandbox.control.addFault({ route: 'GET /api/cargasn', ...fault });
       expect(await s.auth.login(typed)).toBe(false);
       expect(s.auth.state.currentStep).toBe('idle');
-      expect(s.auth.state.error).toMatch(text);
+      expect(s.auth.state.error).toBe(text);
       const [entry, ...more] = await auditEntries('LOGIN_ERROR');
       expect(more).toEqual([]);
-      expect(entry).toMatchObject({
-        level: 'ERROR',
-        numCar: null,
-        message: `numCar=${typed}, erro=${s.auth.state.error}`,
-      });
+      expect(entry).toMatchObject({ level: 'ERROR', numCar: null });
+      expect(String(entry?.message)).toMatch(new RegExp(`^numCar=${typed}, erro=`));
+      expect(String(entry?.message)).toMatch(detail);
+      expect(s.printed.at(-1)).toMatch(detail);
       expect(await s.count('SELECT COUNT(*) AS n FROM pcprestmain')).toBe(0);
       expect(await s.count('SELECT COUNT(*) AS n FROM pcprest')).toBe(0);
       expect(s.store.get(activeCargaProvider)).toBeNull();
@@ -193,12 +235,20 @@ describe('login failures', () => {
   it('stores neither the load nor any título when storing the títulos fails, so the next login asks the ERP again', async () => {
     sandbox.control.addLoad('44', load(44, 3));
     const db = await s.store.get(databaseProvider);
-    await db.execute('ALTER TABLE pcprest RENAME TO pcprest_away');
+    await db.execute(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON pcprest BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
     expect(await s.auth.login('44')).toBe(false);
     expect(s.auth.state.titulos).toHaveLength(3);
+    expect(s.auth.state.error).toBe(STORE_FAILURE_TEXT);
     expect(await s.count('SELECT COUNT(*) AS n FROM pcprestmain')).toBe(0);
+    // The LOGIN entry went down with the load's rows; only the failure is recorded.
+    expect(await auditEntries('LOGIN')).toEqual([]);
+    expect(await auditEntries('LOGIN_ERROR')).toMatchObject([
+      { message: expect.stringContaining('disk is full') },
+    ]);
 
-    await db.execute('ALTER TABLE pcprest_away RENAME TO pcprest');
+    await db.execute('DROP TRIGGER full_disk');
     sandbox.control.clearRequests();
     expect(await s.auth.login('44')).toBe(true);
     expect(sandbox.control.requests().filter((r) => r.path === '/api/cargasn')).toHaveLength(1);
@@ -216,6 +266,116 @@ describe('login failures', () => {
     const text = await AuditLogger.exportAsText();
     expect(text).toContain('LOGIN_ERROR');
     expect(text).not.toContain(sandbox.apiKey);
+  });
+});
+
+describe('ERP answers that must not be stored as they stand', () => {
+  const rows = (numCar: number) =>
+    s.count('SELECT COUNT(*) AS n FROM pcprest WHERE numCar = ?', [numCar]);
+
+  it('stores a título repeated with the same values once, and announces and audits what was stored', async () => {
+    const [a, b] = load(61, 2);
+    sandbox.control.addLoad('61', [a, b, a]);
+    expect(await s.auth.login('61')).toBe(true);
+    expect(await rows(61)).toBe(2);
+    expect(s.auth.state.titulos).toHaveLength(2);
+    expect(await auditEntries('LOGIN')).toMatchObject([{ message: 'numCar=61, titulos=2' }]);
+  });
+
+  it.each([
+    [
+      'a key repeated with another amount',
+      (n: number) => [...load(n, 2), { ...load(n, 1)[0], VALOR: 1 }],
+      ERP_DUPLICATE_TEXT,
+      /título 9001\/1\/777 nos itens 1 e 3/,
+    ],
+    [
+      "an element of another load's number",
+      (n: number) => [...load(n, 2), { ...load(n, 3)[2], NUMCAR: n + 1 }],
+      ERP_OTHER_LOAD_TEXT,
+      /NUMCAR \d+ no item 3/,
+    ],
+    [
+      'elements without a load number',
+      (n: number) => load(n, 2).map(({ NUMCAR: _n, ...rest }) => rest),
+      ERP_OTHER_LOAD_TEXT,
+      /NUMCAR 0 no item 1/,
+    ],
+  ])('refuses %s, storing nothing', async (_name, answer, text, detail) => {
+    sandbox.control.addLoad('62', answer(62));
+    expect(await s.auth.login('62')).toBe(false);
+    expect(s.auth.state.error).toBe(text);
+    expect(String((await auditEntries('LOGIN_ERROR'))[0]?.message)).toMatch(detail);
+    expect(await s.count('SELECT COUNT(*) AS n FROM pcprestmain')).toBe(0);
+    expect(await s.count('SELECT COUNT(*) AS n FROM pcprest')).toBe(0);
+  });
+
+  it('never erases a payment recorded under another load, and counts only what the new load stored', async () => {
+    sandbox.control.addLoad('63', load(63, 3));
+    await s.auth.login('63');
+    const db = await s.store.get(databaseProvider);
+    // On load 63: 777 paid, 778 with an open charge, 779 never charged.
+    await db.execute(
+      "UPDATE pcprest SET statusPix = 'CONCLUIDA', txid = 'tx-pago', e2eid = 'E1', vPago = 150.5, dtPag = '2025-05-10T10:00:00.000' WHERE duplic = 777",
+    );
+    await db.execute(
+      "UPDATE pcprest SET statusPix = 'ATIVA', txid = 'tx-aberto' WHERE duplic = 778",
+    );
+    await s.auth.logout();
+
+    // The ERP puts all three, and one more, on load 64.
+    sandbox.control.addLoad(
+      '64',
+      load(64, 4).map((t) => ({ ...t, VALOR: 999 })),
+    );
+    expect(await s.auth.login('64')).toBe(true);
+
+    const byDuplic = Object.fromEntries(
+      (await db.query('SELECT * FROM pcprest ORDER BY duplic')).map((r) => [r.duplic, r]),
+    );
+    expect(byDuplic[777]).toMatchObject({
+      numCar: 63,
+      statusPix: 'CONCLUIDA',
+      txid: 'tx-pago',
+      e2eid: 'E1',
+      vPago: 150.5,
+      valor: 150.5,
+    });
+    expect(byDuplic[778]).toMatchObject({ numCar: 63, statusPix: 'ATIVA', txid: 'tx-aberto' });
+    expect(byDuplic[779]).toMatchObject({ numCar: 64, statusPix: null, valor: 999 });
+    expect(byDuplic[780]).toMatchObject({ numCar: 64, valor: 999 });
+    expect(s.auth.state.titulos.map((t) => t.duplic)).toEqual([779, 780]);
+    expect((await auditEntries('LOGIN')).map((e) => e.message)).toEqual([
+      'numCar=64, titulos=2',
+      'numCar=63, titulos=3',
+    ]);
+  });
+
+  it('refuses a load whose every título is already paid on this phone', async () => {
+    sandbox.control.addLoad('65', load(65, 2));
+    await s.auth.login('65');
+    const db = await s.store.get(databaseProvider);
+    await db.execute("UPDATE pcprest SET statusPix = 'CONCLUIDA', vPago = valor");
+    await s.auth.logout();
+    sandbox.control.addLoad('66', load(66, 2));
+    expect(await s.auth.login('66')).toBe(false);
+    expect(s.auth.state.error).toBe(
+      'Os títulos da carga 66 já têm pagamento registrado neste aparelho.',
+    );
+    expect(await s.count('SELECT COUNT(*) AS n FROM pcprestmain WHERE numCar = 66')).toBe(0);
+    expect(await rows(65)).toBe(2);
+  });
+
+  it('stores no load when its LOGIN entry cannot be written with it', async () => {
+    sandbox.control.addLoad('67', load(67, 2));
+    const db = await s.store.get(databaseProvider);
+    await db.execute(
+      "CREATE TRIGGER no_login BEFORE INSERT ON audit_log WHEN NEW.action = 'LOGIN' BEGIN SELECT RAISE(ABORT, 'audit write failed'); END",
+    );
+    expect(await s.auth.login('67')).toBe(false);
+    expect(await s.count('SELECT COUNT(*) AS n FROM pcprestmain')).toBe(0);
+    expect(await rows(67)).toBe(0);
+    expect(s.store.get(activeCargaProvider)).toBeNull();
   });
 });
 
@@ -342,7 +502,12 @@ describe('mutated ERP answers', () => {
     const outcomes = { stored: 0, rejected: 0 };
     for (const [index, [name, answer]] of mutations.entries()) {
       const numCar = String(7000 + index);
-      sandbox.control.addLoad(numCar, answer);
+      // Each load's elements carry its own number, unless the mutation changed it.
+      const own = (e: unknown) =>
+        e !== null && typeof e === 'object' && (e as { NUMCAR?: unknown }).NUMCAR === 60
+          ? { ...e, NUMCAR: Number(numCar) }
+          : e;
+      sandbox.control.addLoad(numCar, (answer as unknown[]).map(own));
       const ok = await s.auth.login(numCar);
       const cargas = await s.count('SELECT COUNT(*) AS n FROM pcprestmain WHERE numCar = ?', [
         Number(numCar),

@@ -12,17 +12,37 @@ import { activeCargaProvider, empresaProvider } from './auth-providers';
 import { AuthState } from './auth-state';
 import { winthorApiProvider } from './winthor-api';
 import { Listeners } from '../../shared/state/listeners';
+import { driverMessage, type DriverFacing } from '../../core/http/http-error';
+import { DatabaseInUseError } from '../../platform';
 
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
+
+export const STORE_FAILURE_TEXT =
+  'Não foi possível ler ou gravar a carga neste aparelho. Tente de novo; se continuar, avise o suporte da empresa.';
+
+export const NUMCAR_INVALID_TEXT = 'Número de carga inválido. Digite apenas os números da carga.';
+
+class NumCarError extends Error implements DriverFacing {
+  readonly driverText = NUMCAR_INVALID_TEXT;
+}
+
+/** What the driver reads for a failed opening; the developer text goes to the audit entry. */
+function loginFailureText(error: unknown): string {
+  if (error instanceof DatabaseInUseError) return error.message;
+  return driverMessage(error, STORE_FAILURE_TEXT);
+}
 
 /** The typed load number as an integer; a leading sign and zeros are allowed, anything else fails. */
 export function parseNumCar(text: string): number {
   const trimmed = text.trim();
   const value = /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
-  if (!Number.isSafeInteger(value)) throw new Error(`Número de carga inválido: "${text}"`);
+  if (!Number.isSafeInteger(value)) throw new NumCarError(`Número de carga inválido: "${text}"`);
   return value;
 }
+
+/** Print of the session's failures, for support at the debug console. */
+export type AuthDebugPrint = (line: string) => void;
 
 /**
  * The load session: opens a load by its number (from the ERP the first time),
@@ -35,8 +55,11 @@ export class AuthNotifier {
   private readonly _listeners = new Listeners();
   readonly subscribe = this._listeners.subscribe;
 
-  constructor(store: AppStore) {
+  private readonly _print: AuthDebugPrint;
+
+  constructor(store: AppStore, print: AuthDebugPrint = (line) => console.debug(line)) {
     this._store = store;
+    this._print = print;
   }
 
   get state(): AuthState {
@@ -72,13 +95,33 @@ export class AuthNotifier {
       const stored = await this._cargas.getByNumCar(numCar);
       if (stored === null) {
         this._setState(this._state.copyWith({ currentStep: 'fetchingTitulos' }));
-        const titulos = await api.fetchCargas(numCarText, empresa);
-        if (titulos.length === 0) {
+        const fetched = await api.fetchCargas(numCarText, empresa);
+        if (fetched.length === 0) {
           this._setState(
             this._state.copyWith({
               currentStep: 'idle',
               error: 'Nenhum título encontrado para carga ' + numCarText,
             }),
+          );
+          return false;
+        }
+        // A título already paid (or being charged) on this phone keeps its stored row; the load takes the rest.
+        const titulos = await this._titulos.filtrarSemPagamento(fetched);
+        if (titulos.length === 0) {
+          this._setState(
+            this._state.copyWith({
+              currentStep: 'idle',
+              error: `Os títulos da carga ${numCarText} já têm pagamento registrado neste aparelho.`,
+            }),
+          );
+          await AuditLogger.error(
+            'AUTH',
+            'LOGIN_ERROR',
+            'numCar=' +
+              numCarText +
+              ', erro=todos os ' +
+              fetched.length +
+              ' títulos já têm pagamento registrado',
           );
           return false;
         }
@@ -96,18 +139,19 @@ export class AuthNotifier {
           placa: null,
           data: null,
         });
-        // One transaction: a failed store leaves no load without títulos, so the next login asks the ERP again.
-        await this._cargas.insertComTitulos(carga, titulos);
+        // The load, its títulos and the LOGIN entry commit together: a crash keeps all or none.
+        const login = AuditLogger.entryStatement(
+          'INFO',
+          'AUTH',
+          'LOGIN',
+          'numCar=' + numCarText + ', titulos=' + titulos.length,
+          numCar,
+        );
+        await this._cargas.insertComTitulos(carga, titulos, [login]);
 
         this._store.set(activeCargaProvider, carga);
         this._setState(this._state.copyWith({ carga, currentStep: 'done' }));
         this._store.get(pixCheckServiceProvider).start();
-        await AuditLogger.info(
-          'AUTH',
-          'LOGIN',
-          'numCar=' + numCarText + ', titulos=' + titulos.length,
-          { numCar },
-        );
         return true;
       }
 
@@ -117,9 +161,10 @@ export class AuthNotifier {
       }
       return await this._loadExistingCarga(stored);
     } catch (error) {
-      const text = errorText(error);
-      await AuditLogger.error('AUTH', 'LOGIN_ERROR', 'numCar=' + numCarText + ', erro=' + text);
-      this._setState(this._state.copyWith({ currentStep: 'idle', error: text }));
+      const detail = errorText(error);
+      this._print('AuthNotifier: login ' + numCarText + ' falhou: ' + detail);
+      await AuditLogger.error('AUTH', 'LOGIN_ERROR', 'numCar=' + numCarText + ', erro=' + detail);
+      this._setState(this._state.copyWith({ currentStep: 'idle', error: loginFailureText(error) }));
       return false;
     }
   }

@@ -49,9 +49,12 @@ describe('fetchCargas', () => {
   it('fails the whole answer when one element is wrongly typed or not an object', async () => {
     const api = new WinthorApiClient(sandbox.baseUrl);
     await expect(api.fetchCargas('1003', sandbox.empresa)).rejects.toThrow();
-    sandbox.control.addLoad('2001', [TITULO, { ...TITULO, PREST: 2 }]);
+    sandbox.control.addLoad('2001', [
+      { ...TITULO, NUMCAR: 2001 },
+      { ...TITULO, NUMCAR: 2001, PREST: 2 },
+    ]);
     await expect(api.fetchCargas('2001', sandbox.empresa)).rejects.toThrow(/item 2.*PREST/);
-    sandbox.control.addLoad('2002', [TITULO, 'x']);
+    sandbox.control.addLoad('2002', [{ ...TITULO, NUMCAR: 2002 }, 'x']);
     await expect(api.fetchCargas('2002', sandbox.empresa)).rejects.toThrow(/item 2/);
   });
 
