@@ -3,20 +3,24 @@ import type { DeviceInfo } from './device-info';
 import type { Files } from './files';
 import type { KeyValueStore } from './key-value-store';
 import type { Print } from './print';
+import type { PushMessaging } from './push-messaging';
 import type { Orientation, SystemBars } from './screen';
 import type { SecureStore } from './secure-store';
 import type { Share } from './share';
 import type { SqlEngine } from './sql-database';
+import type { SystemBack } from './system-back';
 
 export type * from './app-info';
 export type * from './device-info';
 export type * from './files';
 export type * from './key-value-store';
 export type * from './print';
+export type * from './push-messaging';
 export type * from './screen';
 export type * from './secure-store';
 export type * from './share';
 export type * from './sql-database';
+export type * from './system-back';
 export { DatabaseInUseError } from './sql-database';
 
 /** Every platform facility the app uses; one adapter set per runtime. */
@@ -32,6 +36,8 @@ export interface Platform {
   readonly systemBars: SystemBars;
   readonly share: Share;
   readonly print: Print;
+  readonly pushMessaging: PushMessaging;
+  readonly systemBack: SystemBack;
 }
 
 /** Raised by an adapter whose runtime lacks the facility; never a silent success. */

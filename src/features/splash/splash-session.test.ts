@@ -15,7 +15,12 @@ import { Carga } from '../../shared/models/carga';
 import { Titulo } from '../../shared/models/titulo';
 import { authNotifierProvider } from '../auth/auth-notifier';
 import { activeCargaProvider } from '../auth/auth-providers';
-import { checkSession, SPLASH_MIN_MS, type SplashDestination } from './splash-session';
+import {
+  checkSession,
+  SPLASH_MIN_MS,
+  type SessionStages,
+  type SplashDestination,
+} from './splash-session';
 
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
 let sandbox: Sandbox;
@@ -154,5 +159,208 @@ describe('splash session check', () => {
     expect(check.lines[failure + 1]).toMatch(/^Splash: Stack: \S/);
     expect(check.lines).not.toContain('Splash: navegando para /auth');
     expect(store.get(pixCheckServiceProvider).isRunning).toBe(false);
+  });
+});
+
+interface StandInCase {
+  readonly openedForUpdate?: boolean;
+  readonly carga?: Carga | null;
+  readonly update?: { availableUpdate: unknown; forceUpdate: boolean };
+  /** The stage that fails, with its error. */
+  readonly failing?: keyof SessionStages;
+  /** The splash is gone once this stage has been called. */
+  readonly unmountAfter?: keyof SessionStages;
+}
+
+/** Stand-ins for the stages that record the order in which the check calls them. */
+function standIns(c: StandInCase, unmount: () => void): { stages: SessionStages; calls: string[] } {
+  const calls: string[] = [];
+  const stage =
+    <T>(name: keyof SessionStages, value: T) =>
+    (): T => {
+      calls.push(name);
+      if (c.unmountAfter === name) unmount();
+      if (c.failing === name) throw new Error(`${name} falhou`);
+      return value;
+    };
+  const later = <T>(name: keyof SessionStages, value: T) => {
+    const now = stage(name, value);
+    return async () => now();
+  };
+  return {
+    calls,
+    stages: {
+      subscribeToUpdates: later('subscribeToUpdates', undefined),
+      refreshConfig: later('refreshConfig', false),
+      wasOpenedForUpdate: later('wasOpenedForUpdate', c.openedForUpdate ?? false),
+      manualCheck: later('manualCheck', undefined),
+      checkExistingCarga: later('checkExistingCarga', c.carga ?? null),
+      checkPendingReminder: later('checkPendingReminder', false),
+      silentCheck: later('silentCheck', undefined),
+      updateState: stage('updateState', c.update ?? { availableUpdate: null, forceUpdate: false }),
+      startPixCheck: stage('startPixCheck', undefined),
+    },
+  };
+}
+
+const openCarga = new Carga({ numCar: 7, codMotorista: 0, empresa: '1', status: 'Em Aberto' });
+const update = { versionCode: 99 };
+
+describe('session check order, with stand-ins for its stages', () => {
+  async function runWith(c: StandInCase) {
+    let mounted = true;
+    const { stages, calls } = standIns(c, () => (mounted = false));
+    const lines: string[] = [];
+    const went: SplashDestination[] = [];
+    const result = await checkSession({
+      store: createAppStore(createNodePlatform({ memory: true })),
+      stages,
+      go: (location) => went.push(location),
+      isMounted: () => mounted,
+      wait: async () => undefined,
+      print: (line) => lines.push(line),
+    });
+    return { result, calls, lines, went };
+  }
+
+  it.each<[string, StandInCase, SplashDestination, string[], string[]]>([
+    [
+      'opened from an update notice: the update screen, without looking for a load',
+      { openedForUpdate: true, carga: openCarga },
+      '/update',
+      ['subscribeToUpdates', 'refreshConfig', 'wasOpenedForUpdate', 'manualCheck'],
+      ['Splash: aberto via push de update, navegando para /update'],
+    ],
+    [
+      'no open load: the load entry, with no reminder or update check',
+      { carga: null, update: { availableUpdate: update, forceUpdate: true } },
+      '/auth',
+      ['subscribeToUpdates', 'refreshConfig', 'wasOpenedForUpdate', 'checkExistingCarga'],
+      [
+        'Splash: verificando carga existente...',
+        'Splash: carga encontrada = false',
+        'Splash: navegando para /auth',
+      ],
+    ],
+    [
+      'an open load and an update that is not mandatory: the clients, with the background check',
+      { carga: openCarga, update: { availableUpdate: update, forceUpdate: false } },
+      '/clients',
+      [
+        'subscribeToUpdates',
+        'refreshConfig',
+        'wasOpenedForUpdate',
+        'checkExistingCarga',
+        'checkPendingReminder',
+        'silentCheck',
+        'updateState',
+        'startPixCheck',
+      ],
+      [
+        'Splash: verificando carga existente...',
+        'Splash: carga encontrada = true',
+        'Splash: verificando atualizações...',
+        'Splash: navegando para /clients',
+      ],
+    ],
+    [
+      'an open load and a mandatory update: the update screen, and no background check',
+      { carga: openCarga, update: { availableUpdate: update, forceUpdate: true } },
+      '/update',
+      [
+        'subscribeToUpdates',
+        'refreshConfig',
+        'wasOpenedForUpdate',
+        'checkExistingCarga',
+        'checkPendingReminder',
+        'silentCheck',
+        'updateState',
+      ],
+      [
+        'Splash: verificando carga existente...',
+        'Splash: carga encontrada = true',
+        'Splash: verificando atualizações...',
+        'Splash: atualização obrigatória, navegando para /update',
+      ],
+    ],
+    [
+      'forceUpdate without a known update is no reason to stop',
+      { carga: openCarga, update: { availableUpdate: null, forceUpdate: true } },
+      '/clients',
+      [
+        'subscribeToUpdates',
+        'refreshConfig',
+        'wasOpenedForUpdate',
+        'checkExistingCarga',
+        'checkPendingReminder',
+        'silentCheck',
+        'updateState',
+        'startPixCheck',
+      ],
+      [
+        'Splash: verificando carga existente...',
+        'Splash: carga encontrada = true',
+        'Splash: verificando atualizações...',
+        'Splash: navegando para /clients',
+      ],
+    ],
+  ])('%s', async (_case, c, destination, calls, lines) => {
+    const run = await runWith(c);
+    expect(run.result).toBe(destination);
+    expect(run.went).toEqual([destination]);
+    expect(run.calls).toEqual(calls);
+    expect(run.lines).toEqual(['Splash: aguardando animação...', ...lines]);
+  });
+
+  it.each<[string, StandInCase, string[]]>([
+    [
+      'during the update check after a notice',
+      { openedForUpdate: true, unmountAfter: 'manualCheck' },
+      ['subscribeToUpdates', 'refreshConfig', 'wasOpenedForUpdate', 'manualCheck'],
+    ],
+    [
+      'while the open load is looked for',
+      { carga: openCarga, unmountAfter: 'checkExistingCarga' },
+      ['subscribeToUpdates', 'refreshConfig', 'wasOpenedForUpdate', 'checkExistingCarga'],
+    ],
+    [
+      'during the silent update check',
+      { carga: openCarga, unmountAfter: 'silentCheck' },
+      [
+        'subscribeToUpdates',
+        'refreshConfig',
+        'wasOpenedForUpdate',
+        'checkExistingCarga',
+        'checkPendingReminder',
+        'silentCheck',
+      ],
+    ],
+  ])('a splash removed %s goes nowhere and starts nothing more', async (_case, c, calls) => {
+    const run = await runWith(c);
+    expect(run.result).toBeNull();
+    expect(run.went).toEqual([]);
+    expect(run.calls).toEqual(calls);
+  });
+
+  it.each<keyof SessionStages>([
+    'wasOpenedForUpdate',
+    'checkExistingCarga',
+    'checkPendingReminder',
+    'silentCheck',
+    'startPixCheck',
+  ])('a failing %s is printed with its stack and leaves for the load entry', async (failing) => {
+    const run = await runWith({ carga: openCarga, failing });
+    expect(run.result).toBe('/auth');
+    expect(run.went).toEqual(['/auth']);
+    const at = run.lines.indexOf(`Splash: ERRO ao verificar sessão: ${failing} falhou`);
+    expect(at).toBeGreaterThan(0);
+    expect(run.lines[at + 1]).toMatch(/^Splash: Stack: Error: \w+ falhou\n\s+at /);
+    expect(run.calls).toContain(failing);
+  });
+
+  it('a failing background stage changes nothing about where the splash goes', async () => {
+    const run = await runWith({ carga: null, failing: 'subscribeToUpdates' });
+    expect(run.result).toBe('/auth');
+    expect(run.lines).not.toContainEqual(expect.stringMatching(/ERRO/));
   });
 });

@@ -15,6 +15,7 @@ import type {
 } from '../index';
 import { CapacitorFiles } from './capacitor-files';
 import { CapacitorPrint } from './capacitor-print';
+import { capacitorPushMessaging, capacitorSystemBack } from './capacitor-push-back';
 import { capacitorShare } from './capacitor-share';
 import { CapacitorSqlEngine } from './capacitor-sqlite';
 
@@ -99,5 +100,7 @@ export function createCapacitorPlatform(): Platform {
     systemBars: capacitorSystemBars,
     share: capacitorShare,
     print: new CapacitorPrint(files),
+    pushMessaging: capacitorPushMessaging,
+    systemBack: capacitorSystemBack,
   } satisfies Platform;
 }

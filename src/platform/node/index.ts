@@ -6,6 +6,7 @@ import type { AppInfo, AppVersion, DeviceInfo, Orientation, Platform, SystemBars
 import { MemorySecureStore } from './memory-secure-store';
 import { NodeFiles } from './node-files';
 import { NodeKeyValueStore } from './node-key-value-store';
+import { absentPushMessaging, absentSystemBack } from '../absent-facilities';
 import { NodePrint } from './node-print';
 import { NodeShare } from './node-share';
 import { NodeSqlEngine } from './node-sqlite';
@@ -81,5 +82,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     systemBars,
     share: new NodeShare(join(dataDir, 'outbox', 'share')),
     print: new NodePrint(join(dataDir, 'outbox', 'print')),
+    pushMessaging: absentPushMessaging,
+    systemBack: absentSystemBack,
   } satisfies NodePlatform;
 }

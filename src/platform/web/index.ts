@@ -1,6 +1,7 @@
 import { version } from '../../../package.json';
 import { buildNumberOf } from '../app-version';
 import type { AppInfo, DeviceInfo, Orientation, Platform, SystemBars } from '../index';
+import { absentPushMessaging, absentSystemBack } from '../absent-facilities';
 import { OpfsFiles } from './opfs-files';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureStore } from './web-secure-store';
@@ -89,5 +90,7 @@ export function createWebPlatform(): WebPlatform {
     systemBars: webSystemBars,
     share: new WebShare(files),
     print: new WebPrint(),
+    pushMessaging: absentPushMessaging,
+    systemBack: absentSystemBack,
   } satisfies WebPlatform;
 }
