@@ -161,6 +161,8 @@ export type ChargeEvent = { readonly type: 'created' | 'changed'; readonly txid:
 /** The payment server's charges, in memory. */
 export class ChargeBook {
   private readonly _charges = new Map<string, Charge>();
+  /** txid of the charge made for each grupoPix: a create repeated after a lost answer gets it again. */
+  private readonly _byGrupo = new Map<string, string>();
   private readonly _settings: ChargeSettings;
   private readonly _now: () => number;
   private readonly _listeners = new Set<(event: ChargeEvent) => void>();
@@ -175,7 +177,22 @@ export class ChargeBook {
     return () => this._listeners.delete(listener);
   }
 
+  /**
+   * Makes the charge of a group, once: the same body again under the same
+   * `grupoPix` answers the charge already made (whatever its status now); a
+   * different body under it is refused with 409.
+   */
   create(request: ChargeRequest): JsonObject {
+    const made = this._byGrupo.get(request.grupoPix);
+    const existing = made === undefined ? undefined : this._charges.get(made);
+    if (existing) {
+      if (sameRequest(existing.request, request)) return this._view(existing);
+      throw new HttpProblem(
+        409,
+        `grupoPix ${request.grupoPix} já tem a cobrança ${existing.txid} com outro conteúdo`,
+        { txid: existing.txid },
+      );
+    }
     let txid = randomAlnum(32);
     while (this._charges.has(txid)) txid = randomAlnum(32);
     const location = `${this._settings.locationHost}/pix/qr/${txid}`;
@@ -195,6 +212,7 @@ export class ChargeBook {
       revisao: 0,
     };
     this._charges.set(txid, charge);
+    this._byGrupo.set(request.grupoPix, txid);
     this._emit({ type: 'created', txid });
     return this._view(charge);
   }
@@ -270,6 +288,7 @@ export class ChargeBook {
 
   clear(): void {
     this._charges.clear();
+    this._byGrupo.clear();
   }
 
   private _change(charge: Charge, status: ChargeStatus): JsonObject {
@@ -321,6 +340,33 @@ export class ChargeBook {
     }
     return view;
   }
+}
+
+/** Field by field, in a fixed key order, so the client's key order does not matter. */
+function sameRequest(a: ChargeRequest, b: ChargeRequest): boolean {
+  return canonical(a) === canonical(b);
+}
+
+function canonical(request: ChargeRequest): string {
+  const titulo = (t: ChargeTitulo) => [
+    t.numTransVenda,
+    t.prest,
+    t.duplic,
+    t.codCli,
+    t.valor,
+    t.valorOriginal,
+    t.cliente,
+  ];
+  return JSON.stringify([
+    request.valor,
+    request.expiracaoSegundos,
+    request.titulos.map(titulo),
+    request.isParcial,
+    request.motivo,
+    request.grupoPix,
+    request.numCar,
+    request.codMotorista,
+  ]);
 }
 
 export function newPixKey(): string {
