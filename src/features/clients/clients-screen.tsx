@@ -1,42 +1,784 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useAtomValue, useStore } from 'jotai/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonModal,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtom, useAtomValue, useStore } from 'jotai/react';
+import {
+  alertCircleOutline,
+  cashOutline,
+  checkmarkCircle,
+  checkmarkDoneOutline,
+  chevronForward,
+  ellipsisVertical,
+  hourglassOutline,
+  peopleOutline,
+  searchOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { toBRL } from '../../core/extensions/currency-extension';
 import { routerProvider } from '../../core/router/router-provider';
+import { platformProvider, type AppStore } from '../../core/state/app-store';
+import type { Carga } from '../../shared/models/carga';
+import type { ClienteGroup } from '../../shared/models/cliente-group';
+import { AppDialog } from '../../shared/ui/app-dialog';
+import { AppSnackBar } from '../../shared/ui/app-snack-bar';
+import { EmptyState } from '../../shared/ui/empty-state';
+import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
 import { authNotifierProvider } from '../auth/auth-notifier';
 import { activeCargaProvider } from '../auth/auth-providers';
+import { clienteSearchProvider, clientesProvider, type ClientesState } from './clientes-notifier';
+import {
+  cardPercent,
+  cardShare,
+  clienteDestino,
+  dashboardTotals,
+  filterClientes,
+  finalizarMensagem,
+  isPagoTotal,
+  listLabel,
+  loadLine,
+  notasText,
+  valorPendenteOf,
+} from './clients-dashboard';
+import { clientsMenuActionsProvider, type ClientsMenuActions } from './clients-menu-actions';
+import './clients-screen.css';
 
-/** Stands in for the dashboard: which load is open and how many títulos it has. */
+/** One card and its vertical margins (5 above, 5 below). */
+export const CLIENTE_ROW_HEIGHT = 82;
+
+const GREEN = '#4ADE80';
+const RED = '#FF6B6B';
+const RING_GREEN = '#16A34A';
+const RING_BLUE = '#2563EB';
+const TEXT_GREEN = '#15803D';
+const TEXT_BLUE = '#1D4ED8';
+
+export type MenuValue =
+  'check_update' | 'audit' | 'export_report' | 'export_db' | 'carga_report' | 'logout';
+
+/** The menu's entries in their order; null is the divider. */
+const MENU: readonly ({ label: string; value: MenuValue } | null)[] = [
+  { label: 'Verificar Atualização', value: 'check_update' },
+  { label: 'Logs de Auditoria', value: 'audit' },
+  { label: 'Relatório Suporte', value: 'export_report' },
+  { label: 'Exportar Banco', value: 'export_db' },
+  { label: 'Relatório da Carga', value: 'carga_report' },
+  null,
+  { label: 'Finalizar Carga', value: 'logout' },
+];
+
+const INDISPONIVEL = 'Função indisponível nesta versão do app';
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+function _GlassMetric({
+  icon,
+  label,
+  value,
+  color,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  color?: string;
+  testId: string;
+}) {
+  return (
+    <div className="zelvo-glass-metric">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <div className="zelvo-glass-metric-text">
+        <span className="zelvo-glass-metric-label">{label}</span>
+        <span className="zelvo-glass-metric-value" data-testid={testId} style={{ color }}>
+          {value}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function _GlassDivider() {
+  return <div className="zelvo-glass-divider" aria-hidden="true" />;
+}
+
+function _DarkHeader({
+  carga,
+  versionName,
+  clientes,
+  valorCarga,
+  recebido,
+  pendente,
+  share,
+  onPagos,
+  onMenu,
+}: {
+  carga: Carga | null;
+  versionName: string | null;
+  clientes: number;
+  valorCarga: number;
+  recebido: number;
+  pendente: number;
+  share: number;
+  onPagos: () => void;
+  onMenu: (event: Event) => void;
+}) {
+  const motorista = carga?.motorista ?? '';
+  return (
+    <header className="zelvo-clients-header" data-testid="clients-header">
+      <div className="zelvo-clients-top">
+        <IonButton
+          fill="clear"
+          aria-label="Títulos Pagos"
+          title="Títulos Pagos"
+          data-testid="paid-button"
+          onClick={onPagos}
+        >
+          <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
+        </IonButton>
+        <div className="zelvo-clients-brand">
+          <h1 className="zelvo-clients-brand-name">Zelvo</h1>
+          {carga !== null && (
+            <div className="zelvo-clients-line" data-testid="load-line">
+              {loadLine(carga, versionName)}
+            </div>
+          )}
+          {carga !== null && motorista !== '' && (
+            <div className="zelvo-clients-line" data-testid="driver-line">
+              {motorista}
+            </div>
+          )}
+        </div>
+        <IonButton
+          fill="clear"
+          aria-label="Menu"
+          title="Menu"
+          data-testid="menu-button"
+          onClick={(event) => onMenu(event.nativeEvent)}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <div className="zelvo-clients-metrics">
+        <div className="zelvo-clients-metric-row">
+          <_GlassMetric
+            icon={peopleOutline}
+            label="Clientes"
+            value={String(clientes)}
+            testId="metric-clientes"
+          />
+          <_GlassDivider />
+          <_GlassMetric
+            icon={walletOutline}
+            label="Valor Carga"
+            value={toBRL(valorCarga)}
+            testId="metric-valor"
+          />
+        </div>
+        <div className="zelvo-clients-metric-row">
+          <_GlassMetric
+            icon={cashOutline}
+            label="Recebido"
+            value={toBRL(recebido)}
+            color={GREEN}
+            testId="metric-recebido"
+          />
+          <_GlassDivider />
+          <_GlassMetric
+            icon={timeOutline}
+            label="Pendente"
+            value={toBRL(pendente)}
+            color={RED}
+            testId="metric-pendente"
+          />
+        </div>
+        <div
+          className="zelvo-clients-bar"
+          role="progressbar"
+          aria-label="Recebido da carga"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(share * 100)}
+        >
+          <div
+            className="zelvo-clients-bar-fill"
+            data-testid="received-bar"
+            style={{ width: `${share * 100}%` }}
+          />
+        </div>
+      </div>
+    </header>
+  );
+}
+
+function _SearchField({ value, onChanged }: { value: string; onChanged: (text: string) => void }) {
+  return (
+    <label className="zelvo-clients-search">
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <input
+        type="search"
+        data-testid="search-field"
+        aria-label="Buscar por nome ou código"
+        placeholder="Buscar por nome ou código..."
+        autoComplete="off"
+        enterKeyHint="search"
+        value={value}
+        onChange={(event) => onChanged(event.target.value)}
+      />
+    </label>
+  );
+}
+
+function _StatusBadge({ pago }: { pago: boolean }) {
+  return (
+    <span
+      className={`zelvo-status-badge ${pago ? 'zelvo-pago' : 'zelvo-aberto'}`}
+      data-testid="status-badge"
+    >
+      {pago ? 'PAGO' : 'ABERTO'}
+    </span>
+  );
+}
+
+function Ring({ share, percent, pago }: { share: number; percent: number; pago: boolean }) {
+  const r = 20;
+  const length = 2 * Math.PI * r;
+  return (
+    <div className="zelvo-cliente-ring">
+      <svg viewBox="0 0 46 46" width="46" height="46" aria-hidden="true">
+        <circle cx="23" cy="23" r={r} fill="none" stroke="#E5E9F2" strokeWidth="4" />
+        <circle
+          cx="23"
+          cy="23"
+          r={r}
+          fill="none"
+          visibility={share > 0 ? 'visible' : 'hidden'}
+          stroke={pago ? RING_GREEN : RING_BLUE}
+          strokeWidth="4"
+          strokeLinecap="round"
+          strokeDasharray={`${share * length} ${length}`}
+          transform="rotate(-90 23 23)"
+          data-testid="ring"
+          data-share={share}
+        />
+      </svg>
+      <span data-testid="percent" style={{ color: pago ? TEXT_GREEN : TEXT_BLUE }}>
+        {percent}%
+      </span>
+    </div>
+  );
+}
+
+const _ClienteCard = memo(function _ClienteCard({
+  cliente,
+  onTap,
+}: {
+  cliente: ClienteGroup;
+  onTap: (cliente: ClienteGroup) => void;
+}) {
+  const pago = isPagoTotal(cliente);
+  return (
+    <button
+      type="button"
+      className={`zelvo-cliente-card${pago ? ' zelvo-pago' : ''}`}
+      data-testid="cliente-card"
+      data-codcli={cliente.codCli}
+      onClick={() => onTap(cliente)}
+    >
+      <Ring share={cardShare(cliente)} percent={cardPercent(cliente)} pago={pago} />
+      <div className="zelvo-cliente-body">
+        <div className="zelvo-cliente-first">
+          <span className="zelvo-cliente-nome" data-testid="cliente-nome">
+            {cliente.nome}
+          </span>
+          <_StatusBadge pago={pago} />
+        </div>
+        <div className="zelvo-cliente-second" data-testid="cliente-info">
+          <span>#{cliente.codCli}</span>
+          <span aria-hidden="true">•</span>
+          <span data-testid="cliente-valor">{toBRL(cliente.totalValor)}</span>
+          <span aria-hidden="true">•</span>
+          <span>{notasText(cliente.totalTitulos)}</span>
+        </div>
+      </div>
+      <IonIcon className="zelvo-cliente-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+});
+
+/** The cards, virtualised inside the page's own scroll element, below the header block. */
+function ClienteList({
+  clientes,
+  scrollElement,
+  topBlock,
+  onTap,
+}: {
+  clientes: readonly ClienteGroup[];
+  scrollElement: HTMLDivElement | null;
+  topBlock: HTMLDivElement | null;
+  onTap: (cliente: ClienteGroup) => void;
+}) {
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    if (!topBlock) return;
+    setScrollMargin(topBlock.offsetHeight);
+    const observer = new ResizeObserver(() => setScrollMargin(topBlock.offsetHeight));
+    observer.observe(topBlock);
+    return () => observer.disconnect();
+  }, [topBlock]);
+
+  // No compiler memoising here: the virtualiser's handle changes under the same identity.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: clientes.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => CLIENTE_ROW_HEIGHT,
+    overscan: 4,
+    scrollMargin,
+    getItemKey: (index) => {
+      const c = clientes[index];
+      return c ? `${c.codCli}\u0000${c.nome}` : index;
+    },
+  });
+
+  return (
+    <div
+      className="zelvo-clients-list"
+      data-testid="clientes-list"
+      style={{ height: virtualizer.getTotalSize() + 16 }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const cliente = clientes[item.index];
+        if (!cliente) return null;
+        return (
+          <div
+            key={item.key}
+            className="zelvo-cliente-row"
+            style={{
+              height: CLIENTE_ROW_HEIGHT,
+              transform: `translateY(${item.start - scrollMargin}px)`,
+            }}
+          >
+            <_ClienteCard cliente={cliente} onTap={onTap} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function _ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
+  return (
+    <div className="zelvo-clients-center">
+      <div className="zelvo-clients-error" data-testid="error-view">
+        <IonIcon
+          icon={alertCircleOutline}
+          aria-hidden="true"
+          style={{ fontSize: 56, color: '#DC2626' }}
+        />
+        <h2>Erro ao carregar clientes</h2>
+        <p data-testid="error-text">{error}</p>
+        <IonButton onClick={onRetry} data-testid="retry-button">
+          Tentar Novamente
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function ChoiceSheet({
+  cliente,
+  onDismiss,
+  onPendentes,
+  onPagos,
+}: {
+  cliente: ClienteGroup | null;
+  onDismiss: () => void;
+  onPendentes: (cliente: ClienteGroup) => void;
+  onPagos: (cliente: ClienteGroup) => void;
+}) {
+  // The sheet keeps its last client while it leaves.
+  const [shown, setShown] = useState<ClienteGroup | null>(cliente);
+  if (cliente !== null && cliente !== shown) setShown(cliente);
+  return (
+    <IonModal
+      isOpen={cliente !== null}
+      className="zelvo-choice-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      aria-label={shown?.nome ?? 'Cliente'}
+      onDidDismiss={onDismiss}
+    >
+      {shown !== null && (
+        <div className="zelvo-choice-sheet-body" data-testid="choice-sheet">
+          <h2 data-testid="choice-sheet-nome">{shown.nome}</h2>
+          <button
+            type="button"
+            className="zelvo-choice"
+            data-testid="choice-pendentes"
+            onClick={() => onPendentes(shown)}
+          >
+            <span className="zelvo-choice-icon" style={{ background: '#FEF3C7', color: '#B45309' }}>
+              <IonIcon icon={hourglassOutline} aria-hidden="true" />
+            </span>
+            <span>
+              <span className="zelvo-choice-title">Pendentes ({shown.titulosPendentes})</span>
+              <span className="zelvo-choice-subtitle">{toBRL(valorPendenteOf(shown))}</span>
+            </span>
+          </button>
+          <button
+            type="button"
+            className="zelvo-choice"
+            data-testid="choice-pagos"
+            onClick={() => onPagos(shown)}
+          >
+            <span className="zelvo-choice-icon" style={{ background: '#DCFCE7', color: '#15803D' }}>
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            </span>
+            <span>
+              <span className="zelvo-choice-title">Pagos ({shown.titulosPagos})</span>
+              <span className="zelvo-choice-subtitle">{toBRL(shown.valorPago)}</span>
+            </span>
+          </button>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+/** The data view: header, search, label and the cards, in one pullable scroll element. */
+function ClientsListView({
+  clientes,
+  carga,
+  versionName,
+  search,
+  onSearch,
+  onRefresh,
+  onPagos,
+  onMenu,
+  onTap,
+}: {
+  clientes: readonly ClienteGroup[];
+  carga: Carga | null;
+  versionName: string | null;
+  search: string;
+  onSearch: (text: string) => void;
+  onRefresh: () => void;
+  onPagos: () => void;
+  onMenu: (event: Event) => void;
+  onTap: (cliente: ClienteGroup) => void;
+}) {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [topBlock, setTopBlock] = useState<HTMLDivElement | null>(null);
+  const totals = dashboardTotals(clientes);
+  const listed = filterClientes(clientes, search);
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+          void event.detail.complete();
+          onRefresh();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={setScrollElement}
+        className="ion-content-scroll-host zelvo-clients-scroll"
+        data-testid="clients-scroll"
+      >
+        <div ref={setTopBlock}>
+          <_DarkHeader
+            carga={carga}
+            versionName={versionName}
+            clientes={totals.clientes}
+            valorCarga={totals.valorCarga}
+            recebido={totals.recebido}
+            pendente={totals.pendente}
+            share={totals.share}
+            onPagos={onPagos}
+            onMenu={onMenu}
+          />
+          <_SearchField value={search} onChanged={onSearch} />
+          <div className="zelvo-clients-label">
+            <span data-testid="list-label">{listLabel(search, listed.length)}</span>
+            <span className="zelvo-clients-count" data-testid="list-count">
+              {listed.length}
+            </span>
+          </div>
+        </div>
+        <ClienteList
+          clientes={listed}
+          scrollElement={scrollElement}
+          topBlock={topBlock}
+          onTap={onTap}
+        />
+      </div>
+    </>
+  );
+}
+
+function body(
+  state: ClientesState,
+  onRetry: () => void,
+  list: (clientes: readonly ClienteGroup[]) => ReactNode,
+): ReactNode {
+  switch (state.status) {
+    case 'loading':
+      return (
+        <div className="zelvo-clients-center" data-testid="clients-loading">
+          <IonSpinner name="circular" aria-label="Carregando" />
+        </div>
+      );
+    case 'error':
+      return <_ErrorView error={state.error} onRetry={onRetry} />;
+    case 'data':
+      if (state.data.length === 0) {
+        return (
+          <div className="zelvo-clients-center">
+            <EmptyState
+              icon={peopleOutline}
+              title="Nenhum cliente encontrado"
+              subtitle="Os títulos da carga aparecerão aqui"
+            />
+          </div>
+        );
+      }
+      return list(state.data);
+  }
+}
+
+/** The home screen of an open load: its totals and one card per client. */
 export function ClientsScreen() {
-  const store = useStore();
+  const store = useStore() as AppStore;
+  const notifier = useAtomValue(clientesProvider);
+  const state = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   const carga = useAtomValue(activeCargaProvider);
-  const auth = useAtomValue(authNotifierProvider);
-  const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot);
+  const [search, setSearch] = useAtom(clienteSearchProvider);
+  const router = useAtomValue(routerProvider);
+  const platform = useAtomValue(platformProvider);
+  const actions = useAtomValue(clientsMenuActionsProvider);
+  const context = useScreenContext();
+  const mounted = useRef(false);
+  // A start on this path (a browser reload) skipped the splash, the one place that finds the open load again.
+  const [withoutLoad] = useState(() => store.get(activeCargaProvider) === null);
+  const [versionName, setVersionName] = useState<string | null>(null);
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const [sheetCliente, setSheetCliente] = useState<ClienteGroup | null>(null);
 
   useEffect(() => {
-    // A start on this path (a browser reload) skipped the splash, the one place that finds the open load again.
-    if (store.get(activeCargaProvider) !== null) return;
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!withoutLoad) return;
     try {
       store.get(routerProvider).go('/');
     } catch (error) {
       console.debug('Sem navegador raiz para voltar ao início', error);
     }
-  }, [store]);
+  }, [store, withoutLoad]);
+
+  useEffect(() => {
+    if (!platform) return;
+    let live = true;
+    platform.appInfo.getVersion().then(
+      (version) => {
+        if (live) setVersionName(version.versionName);
+      },
+      (error: unknown) => console.debug('Versão do app indisponível', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const _onClienteTap = useCallback(
+    (cliente: ClienteGroup) => {
+      switch (clienteDestino(cliente)) {
+        case 'choose':
+          setSheetCliente(cliente);
+          break;
+        case 'titles':
+          router.push(`/clients/${cliente.codCli}/titles`);
+          break;
+        case 'paid':
+          router.push(`/clients/${cliente.codCli}/paid`);
+          break;
+      }
+    },
+    [router],
+  );
+
+  const _handleMenuAction = (value: MenuValue, screen: ScreenContext, access: AppStore) =>
+    handleMenuAction(value, {
+      context: screen,
+      store: access,
+      actions,
+      isMounted: () => mounted.current,
+      push: (path) => router.push(path),
+      go: (path) => router.go(path),
+      clientes: () => {
+        const current = notifier.getSnapshot();
+        return current.status === 'data' ? current.data : [];
+      },
+    });
+
+  const refresh = () => void notifier.refresh();
+
+  if (withoutLoad) return <IonPage data-screen="ClientsScreen" />;
 
   return (
     <IonPage data-screen="ClientsScreen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Clientes</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h2 data-testid="screen-name">ClientsScreen</h2>
-        <p data-testid="active-carga">
-          {carga === null
-            ? 'Nenhuma carga aberta'
-            : `Carga ${carga.numCar} · ${state.titulos.length} títulos`}
-        </p>
+      <IonContent scrollY={false}>
+        {body(state, refresh, (clientes) => (
+          <ClientsListView
+            clientes={clientes}
+            carga={carga}
+            versionName={versionName}
+            search={search}
+            onSearch={setSearch}
+            onRefresh={refresh}
+            onPagos={() => router.push('/paid')}
+            onMenu={setMenuEvent}
+            onTap={_onClienteTap}
+          />
+        ))}
+        <IonPopover
+          isOpen={menuEvent !== null}
+          event={menuEvent ?? undefined}
+          onDidDismiss={() => setMenuEvent(null)}
+          className="zelvo-clients-menu"
+          aria-label="Menu da carga"
+        >
+          <IonList lines="none" data-testid="clients-menu">
+            {MENU.map((entry, i) =>
+              entry === null ? (
+                <div key={`divider-${i}`} className="zelvo-divider" role="separator" />
+              ) : (
+                <IonItem
+                  key={entry.value}
+                  button
+                  detail={false}
+                  data-menu={entry.value}
+                  onClick={() => {
+                    setMenuEvent(null);
+                    void _handleMenuAction(entry.value, context, store);
+                  }}
+                >
+                  {entry.label}
+                </IonItem>
+              ),
+            )}
+          </IonList>
+        </IonPopover>
+        <ChoiceSheet
+          cliente={sheetCliente}
+          onDismiss={() => setSheetCliente(null)}
+          onPendentes={(c) => {
+            setSheetCliente(null);
+            router.push(`/clients/${c.codCli}/titles`);
+          }}
+          onPagos={(c) => {
+            setSheetCliente(null);
+            router.push(`/clients/${c.codCli}/paid`);
+          }}
+        />
       </IonContent>
     </IonPage>
   );
+}
+
+interface MenuEnvironment {
+  readonly context: ScreenContext;
+  readonly store: AppStore;
+  readonly actions: ClientsMenuActions;
+  isMounted(): boolean;
+  push(path: string): void;
+  go(path: string): void;
+  clientes(): readonly ClienteGroup[];
+}
+
+/** Runs a menu entry; every step after a wait first checks that the screen is still shown. */
+async function handleMenuAction(value: MenuValue, env: MenuEnvironment): Promise<void> {
+  const { context, store, actions } = env;
+  const exporting = async (
+    run: ((s: AppStore) => Promise<void>) | null,
+    prefix: string,
+  ): Promise<void> => {
+    if (run === null) return AppSnackBar.info(context, INDISPONIVEL);
+    try {
+      await run(store);
+    } catch (error) {
+      console.debug('ClientsScreen: ' + value, error);
+      if (env.isMounted()) AppSnackBar.error(context, prefix + errorText(error));
+    }
+  };
+  switch (value) {
+    case 'check_update': {
+      if (actions.checkUpdate === null) return AppSnackBar.info(context, INDISPONIVEL);
+      let available: boolean;
+      try {
+        available = await actions.checkUpdate(store);
+      } catch (error) {
+        console.debug('ClientsScreen: check_update', error);
+        if (env.isMounted()) AppSnackBar.error(context, 'Não foi possível verificar atualização');
+        return;
+      }
+      if (!env.isMounted()) return;
+      if (available) env.push('/update');
+      else AppSnackBar.info(context, 'App já está na versão mais recente');
+      return;
+    }
+    case 'audit':
+      return env.push('/audit');
+    case 'export_report':
+      return exporting(actions.exportReport, 'Erro ao gerar relatório: ');
+    case 'export_db':
+      return exporting(actions.exportDb, 'Erro ao exportar banco: ');
+    case 'carga_report':
+      return exporting(actions.cargaReport, 'Erro ao gerar relatório da carga: ');
+    case 'logout': {
+      const message = finalizarMensagem(env.clientes());
+      const confirmed = await AppDialog.confirm(context, 'Finalizar Carga', message, 'Finalizar');
+      if (confirmed !== true || !env.isMounted()) return;
+      try {
+        await store.get(authNotifierProvider).logout();
+      } catch (error) {
+        console.debug('ClientsScreen: logout', error);
+        if (env.isMounted())
+          AppSnackBar.error(context, 'Não foi possível finalizar a carga. Tente novamente.');
+        return;
+      }
+      if (env.isMounted()) env.go('/auth');
+      return;
+    }
+  }
 }

@@ -1,0 +1,114 @@
+import { toBRL } from '../../core/extensions/currency-extension';
+import type { ClienteGroup } from '../../shared/models/cliente-group';
+
+/** Reais to whole cents: sums are made in cents so that float noise never shows. */
+export const toCents = (reais: number): number => Math.round(reais * 100);
+const toReais = (cents: number): number => cents / 100;
+
+export interface DashboardTotals {
+  readonly clientes: number;
+  readonly valorCarga: number;
+  readonly recebido: number;
+  readonly pendente: number;
+  /** Received ÷ load value, 0 when the load value is not above 0. */
+  readonly share: number;
+}
+
+/** The header's totals, always over the whole list. */
+export function dashboardTotals(clientes: readonly ClienteGroup[]): DashboardTotals {
+  let totalCents = 0;
+  let pagoCents = 0;
+  for (const c of clientes) {
+    totalCents += toCents(c.totalValor);
+    pagoCents += toCents(c.valorPago);
+  }
+  return {
+    clientes: clientes.length,
+    valorCarga: toReais(totalCents),
+    recebido: toReais(pagoCents),
+    pendente: toReais(totalCents - pagoCents),
+    share: totalCents > 0 ? pagoCents / totalCents : 0,
+  };
+}
+
+/** What is still open of one client, in whole cents. */
+export const valorPendenteOf = (c: ClienteGroup): number =>
+  toReais(toCents(c.totalValor) - toCents(c.valorPago));
+
+/**
+ * Name in lower case contains the text in lower case, or the code's decimal
+ * text contains the text as typed. Not trimmed; the list's order is kept.
+ */
+export function filterClientes(
+  clientes: readonly ClienteGroup[],
+  search: string,
+): readonly ClienteGroup[] {
+  if (search === '') return clientes;
+  const lower = search.toLowerCase();
+  return clientes.filter(
+    (c) => c.nome.toLowerCase().includes(lower) || String(c.codCli).includes(search),
+  );
+}
+
+export function listLabel(search: string, listed: number): string {
+  if (search === '') return 'Clientes';
+  return listed + ' resultado' + (listed === 1 ? '' : 's');
+}
+
+export const isPagoTotal = (c: ClienteGroup): boolean => c.totalTitulos === c.titulosPagos;
+
+/** Paid share of the client's títulos, 0 when it has none. */
+export const cardShare = (c: ClienteGroup): number =>
+  c.totalTitulos < 1 ? 0 : c.titulosPagos / c.totalTitulos;
+
+/** The share as a whole percentage, truncated; in integers, so 29 of 100 reads 29 and not 28. */
+export const cardPercent = (c: ClienteGroup): number =>
+  c.totalTitulos < 1 ? 0 : Math.trunc((c.titulosPagos * 100) / c.totalTitulos);
+
+export const notasText = (n: number): string => n + ' nota' + (n === 1 ? '' : 's');
+
+export type ClienteDestino = 'choose' | 'titles' | 'paid';
+
+/** Where a tap on the client leads. */
+export function clienteDestino(c: ClienteGroup): ClienteDestino {
+  if (c.titulosPagos >= 1 && c.titulosPendentes >= 1) return 'choose';
+  return c.temPendentes ? 'titles' : 'paid';
+}
+
+const FINALIZAR_PERGUNTA = 'Deseja finalizar a carga atual e sair?';
+
+/** The question before finishing the load, with what is still open. */
+export function finalizarMensagem(clientes: readonly ClienteGroup[]): string {
+  let n = 0;
+  let cents = 0;
+  for (const c of clientes) {
+    n += c.titulosPendentes;
+    cents += toCents(c.totalValor) - toCents(c.valorPago);
+  }
+  if (n < 1) return FINALIZAR_PERGUNTA;
+  const s = n === 1 ? '' : 's';
+  return (
+    'Existem ' +
+    n +
+    ' título' +
+    s +
+    ' pendente' +
+    s +
+    ' totalizando ' +
+    toBRL(toReais(cents)) +
+    '.\n\n' +
+    FINALIZAR_PERGUNTA
+  );
+}
+
+/** "Carga 1001 • destino" and, once known, " • v1.2.3"; empty without a load. */
+export function loadLine(
+  carga: { numCar: number; destino: string | null; empresa: string | null } | null,
+  versionName: string | null,
+): string {
+  if (carga === null) return '';
+  const place = carga.destino ?? carga.empresa;
+  let line = 'Carga ' + carga.numCar + (place === null ? '' : ' • ' + place);
+  if (versionName !== null) line += ' • v' + versionName;
+  return line;
+}

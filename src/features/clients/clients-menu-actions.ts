@@ -1,0 +1,28 @@
+import { atom } from 'jotai/vanilla';
+import type { AppStore } from '../../core/state/app-store';
+
+/**
+ * The operations behind the dashboard menu that other parts of the app supply.
+ * An entry left null tells the driver it is not in this build. Each operation
+ * loads its module on first use, so the dashboard's chunk does not carry it.
+ */
+export interface ClientsMenuActions {
+  /** Runs the manual update check; yields whether an update is available after it. */
+  readonly checkUpdate: ((store: AppStore) => Promise<boolean>) | null;
+  /** Writes the support report and offers it to the share sheet. */
+  readonly exportReport: ((store: AppStore) => Promise<void>) | null;
+  /** Copies the database file and offers it to the share sheet. */
+  readonly exportDb: ((store: AppStore) => Promise<void>) | null;
+  /** Makes the load's report and offers it to the share sheet. */
+  readonly cargaReport: ((store: AppStore) => Promise<void>) | null;
+}
+
+export const CLIENTS_MENU_ACTIONS: ClientsMenuActions = Object.freeze({
+  checkUpdate: null,
+  exportReport: null,
+  exportDb: null,
+  cargaReport: null,
+});
+
+/** The menu's operations; tests set their own. */
+export const clientsMenuActionsProvider = atom<ClientsMenuActions>(CLIENTS_MENU_ACTIONS);
