@@ -8,7 +8,6 @@ const platformLibraries = [
   '@capacitor-firebase/*',
   '@aparajita/*',
   '@sqlite.org/*',
-  'better-sqlite3',
   'node:*',
 ];
 

@@ -2,12 +2,12 @@
 // against the raw engine on the same rows; in Chromium also against the community
 // plugin's web peer (jeep-sqlite: sql.js saved to IndexedDB).
 // Run: npm run bench:sqlite   (or: node --experimental-strip-types bench/sqlite-load.ts)
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateLargeLoad } from '../sandbox/loads.ts';
 import { startSandbox } from '../sandbox/server.ts';
+import type { SQLInputValue } from 'node:sqlite';
 import type { Titulo } from '../src/shared/models/titulo';
 import {
   interleaved,
@@ -51,7 +51,14 @@ function groupLoad(): Record<string, unknown>[] {
   return rows;
 }
 
-async function nodeSide(m: Modules, baseUrl: string, empresa: string): Promise<LoadTimes> {
+/** The first round of each step in a fresh process: what a driver's first open meets. */
+type Cold = Pick<LoadTimes, 'store' | 'group'>;
+
+async function nodeSide(
+  m: Modules,
+  baseUrl: string,
+  empresa: string,
+): Promise<LoadTimes & { cold: Cold }> {
   const fetchLoad = async (numCar: string) => {
     const client = new m.winthor.WinthorApiClient(baseUrl);
     try {
@@ -73,40 +80,47 @@ async function nodeSide(m: Modules, baseUrl: string, empresa: string): Promise<L
   const db = await helper.database;
   const repo = new m.repo.TituloRepository(async () => db);
 
-  const raw = new Database(join(dir, 'raw.db'));
+  const raw = m.node.openNodeSqlite(join(dir, 'raw.db'));
   for (const sql of m.schema.SCHEMA_STATEMENTS) raw.exec(sql);
   const statements = m.repo.tituloInsertStatements(titulos);
   const insert = raw.prepare(statements[0]?.sql ?? '');
-  const rows = statements.map((s) => [...(s.params ?? [])]);
-  const loop = raw.transaction((list: unknown[][]) => {
-    for (const r of list) insert.run(r);
-  });
+  const rows = statements.map((s) => [...(s.params ?? [])] as SQLInputValue[]);
+  const loop = (list: SQLInputValue[][]) => {
+    raw.exec('BEGIN');
+    for (const r of list) insert.run(...r);
+    raw.exec('COMMIT');
+  };
 
+  const storeRound = async () => {
+    await db.execute('DELETE FROM pcprest');
+    return timeIt(() => repo.insertAll(titulos));
+  };
+  const rawStoreRound = async () => {
+    raw.exec('DELETE FROM pcprest');
+    return timeIt(() => loop(rows));
+  };
+  const coldStore = await storeRound();
   // Each round times the port and the raw engine back to back, so a busy machine slows both alike.
-  const [store, rawStore] = await interleaved(
-    REPEATS,
-    async () => {
-      await db.execute('DELETE FROM pcprest');
-      return timeIt(() => repo.insertAll(titulos));
-    },
-    async () => {
-      raw.exec('DELETE FROM pcprest');
-      return timeIt(() => loop(rows));
-    },
-  );
+  const [store, rawStore] = await interleaved(REPEATS, storeRound, rawStoreRound);
 
   await repo.insertAll(group);
-  loop(m.repo.tituloInsertStatements(group).map((s) => [...(s.params ?? [])]));
+  loop(m.repo.tituloInsertStatements(group).map((s) => [...(s.params ?? [])] as SQLInputValue[]));
   const grouping = raw.prepare(GROUP_SQL);
-  const [groupTime, rawGroup] = await interleaved(
-    REPEATS * 2,
-    () => timeIt(() => repo.getClientesAgrupados(Number(GROUP_NUMCAR))),
-    () => timeIt(() => grouping.all(Number(GROUP_NUMCAR))),
-  );
+  const groupRound = () => timeIt(() => repo.getClientesAgrupados(Number(GROUP_NUMCAR)));
+  const rawGroupRound = () => timeIt(() => grouping.all(Number(GROUP_NUMCAR)));
+  const coldGroup = await groupRound();
+  const [groupTime, rawGroup] = await interleaved(REPEATS * 2, groupRound, rawGroupRound);
   await helper.close();
   raw.close();
   rmSync(dir, { recursive: true, force: true });
-  return { fetchDecode: median(fetches), store, rawStore, group: groupTime, rawGroup };
+  return {
+    fetchDecode: median(fetches),
+    store,
+    rawStore,
+    group: groupTime,
+    rawGroup,
+    cold: { store: coldStore, group: coldGroup },
+  };
 }
 
 const sandbox = await startSandbox({ port: 0 });
@@ -136,26 +150,30 @@ try {
   const peer = (await api('peer')) as PeerTimes;
 
   printTable(
-    `Load ${LOAD_NUMCAR} (5,000 títulos, 1,000 clients) from the sandbox; grouping over 20,000 títulos / 1,000 clients; medians`,
+    `Load ${LOAD_NUMCAR} (5,000 títulos, 1,000 clients) from the sandbox; grouping over 20,000 títulos / 1,000 clients; medians after the first (cold) round`,
     [
       'engine',
       'fetch + decode',
+      'store, cold',
       'store (repository)',
       'raw insert loop',
       'store / raw',
+      'group, cold',
       'group (repository)',
       'raw query',
       'group / raw',
     ],
     [
-      ['better-sqlite3 (Node)', node] as const,
+      ['node:sqlite (Node)', node] as const,
       ['sqlite-wasm opfs-sahpool (Chromium)', web] as const,
     ].map(([name, t]) => [
       name,
       ms(t.fetchDecode),
+      'cold' in t ? ms(t.cold.store) : '—',
       ms(t.store),
       ms(t.rawStore),
       ratio(t.store, t.rawStore),
+      'cold' in t ? ms(t.cold.group) : '—',
       ms(t.group),
       ms(t.rawGroup),
       ratio(t.group, t.rawGroup),

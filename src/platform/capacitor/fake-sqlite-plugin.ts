@@ -1,19 +1,20 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import { pathToFileURL } from 'node:url';
+import { openNodeSqlite, placeholderCount } from '../node/node-sqlite';
 
 type Value = string | number | null | number[];
 type Options = Record<string, unknown> & { database?: string };
 
 /**
  * A stand-in for the native SQLite plugin, for Node tests of the Capacitor
- * adapter: real SQLite (better-sqlite3) behind the plugin's call shapes, with
+ * adapter: real SQLite (Node's built-in) behind the plugin's call shapes, with
  * what its Android side does at the edge — files named "<name>SQLite.db", a
  * refused nested transaction, values through JSON (integers bound as longs,
  * blobs as byte arrays, integers read back as JS numbers).
  */
 export class FakeSqlitePlugin {
-  private readonly connections = new Map<string, { db: Database.Database | null; path: string }>();
+  private readonly connections = new Map<string, { db: DatabaseSync | null; path: string }>();
 
   constructor(private readonly directory: string) {}
 
@@ -21,17 +22,24 @@ export class FakeSqlitePlugin {
     return `${o.readonly ? 'RO' : 'RW'}_${o.database}`;
   }
 
-  private db(o: Options): Database.Database {
+  private db(o: Options): DatabaseSync {
     const conn = this.connections.get(this.key(o));
     if (!conn?.db) throw new Error(`Database ${o.database} not opened`);
     return conn.db;
   }
 
   /** JSON on the bridge, then Android's binding: integral numbers as longs, arrays as blobs. */
-  private bindValues(values: unknown): unknown[] {
+  private bindValues(
+    sql: string,
+    values: unknown,
+  ): (string | number | bigint | null | Uint8Array)[] {
     const list = JSON.parse(JSON.stringify(values ?? [])) as Value[];
+    // SQLite itself would bind NULL to a placeholder left without a value.
+    const expected = placeholderCount(sql);
+    if (expected !== null && list.length !== expected)
+      throw new Error(`Expected ${expected} bind values, got ${list.length}`);
     return list.map((v) => {
-      if (Array.isArray(v)) return Buffer.from(v);
+      if (Array.isArray(v)) return Uint8Array.from(v);
       if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
       return v;
     });
@@ -43,7 +51,7 @@ export class FakeSqlitePlugin {
       for (const [k, v] of Object.entries(row)) {
         if (typeof v === 'bigint')
           out[k] = Number(v); // a Java long read by JSON.parse
-        else if (Buffer.isBuffer(v)) out[k] = [...v];
+        else if (v instanceof Uint8Array) out[k] = [...v];
         else out[k] = v;
       }
       return out;
@@ -53,18 +61,18 @@ export class FakeSqlitePlugin {
   private inTransaction(
     o: Options,
     transaction: unknown,
-    work: (db: Database.Database) => Record<string, unknown>,
+    work: (db: DatabaseSync) => Record<string, unknown>,
   ) {
     const db = this.db(o);
     const own = transaction !== false;
-    if (own && db.inTransaction) throw new Error('Already in transaction');
+    if (own && db.isTransaction) throw new Error('Already in transaction');
     if (own) db.exec('BEGIN');
     try {
       const result = work(db);
       if (own) db.exec('COMMIT');
       return result;
     } catch (error) {
-      if (own && db.inTransaction) db.exec('ROLLBACK');
+      if (own && db.isTransaction) db.exec('ROLLBACK');
       throw new Error((error as Error).message);
     }
   }
@@ -91,8 +99,8 @@ export class FakeSqlitePlugin {
   async open(o: Options): Promise<void> {
     const conn = this.connections.get(this.key(o));
     if (!conn) throw new Error(`No connection for ${o.database}`);
-    conn.db = new Database(conn.path);
-    conn.db.pragma('foreign_keys = ON');
+    conn.db = openNodeSqlite(conn.path);
+    conn.db.exec('PRAGMA foreign_keys = ON');
   }
 
   async close(o: Options): Promise<void> {
@@ -109,21 +117,21 @@ export class FakeSqlitePlugin {
 
   async beginTransaction(o: Options) {
     const db = this.db(o);
-    if (db.inTransaction) throw new Error('Already in transaction');
+    if (db.isTransaction) throw new Error('Already in transaction');
     db.exec('BEGIN EXCLUSIVE');
     return { changes: { changes: 0 } };
   }
 
   async commitTransaction(o: Options) {
     const db = this.db(o);
-    if (!db.inTransaction) throw new Error('No transaction active');
+    if (!db.isTransaction) throw new Error('No transaction active');
     db.exec('COMMIT');
     return { changes: { changes: 0 } };
   }
 
   async rollbackTransaction(o: Options) {
     const db = this.db(o);
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.isTransaction) db.exec('ROLLBACK');
     return { changes: { changes: 0 } };
   }
 
@@ -136,9 +144,14 @@ export class FakeSqlitePlugin {
 
   async run(o: Options) {
     return this.inTransaction(o, o.transaction, (db) => {
-      const info = db.prepare(String(o.statement)).run(this.bindValues(o.values));
+      const sql = String(o.statement);
+      const info = db.prepare(sql).run(...this.bindValues(sql, o.values));
       return {
-        changes: { changes: info.changes, lastId: Number(info.lastInsertRowid), values: [] },
+        changes: {
+          changes: Number(info.changes),
+          lastId: Number(info.lastInsertRowid),
+          values: [],
+        },
       };
     });
   }
@@ -148,8 +161,10 @@ export class FakeSqlitePlugin {
       let changes = 0;
       let lastId = -1;
       for (const item of o.set as { statement: string; values?: unknown[] }[]) {
-        const info = db.prepare(item.statement).run(this.bindValues(item.values));
-        changes += info.changes;
+        const info = db
+          .prepare(item.statement)
+          .run(...this.bindValues(item.statement, item.values));
+        changes += Number(info.changes);
         lastId = Number(info.lastInsertRowid);
       }
       return { changes: { changes, lastId } };
@@ -157,9 +172,10 @@ export class FakeSqlitePlugin {
   }
 
   async query(o: Options): Promise<{ values: Record<string, unknown>[] }> {
-    const stmt = this.db(o).prepare(String(o.statement)).safeIntegers(true);
-    const rows = stmt.reader
-      ? (stmt.all(this.bindValues(o.values)) as Record<string, unknown>[])
+    const sql = String(o.statement);
+    const stmt = this.db(o).prepare(sql);
+    const rows = stmt.columns().length
+      ? (stmt.all(...this.bindValues(sql, o.values)) as Record<string, unknown>[])
       : [];
     return { values: this.rows(rows) };
   }
