@@ -9,8 +9,13 @@ function signed(payload: string): string {
   return body + crc16CcittFalse(new TextEncoder().encode(body));
 }
 
-const DYNAMIC = vectors.valid.find((v) => v.amount !== undefined)!;
-const STATIC = vectors.valid.find((v) => v.amount === undefined)!;
+function vector(withAmount: boolean) {
+  const found = vectors.valid.find((v) => (v.amount !== undefined) === withAmount);
+  if (!found) throw new Error('vetor ausente');
+  return found;
+}
+const DYNAMIC = vector(true);
+const STATIC = vector(false);
 
 describe('checkBrCode', () => {
   it.each(vectors.valid)('accepts the published example: $name', ({ payload, crc }) => {

@@ -269,6 +269,7 @@ describe('pixServiceProvider', () => {
     const second = session.store.get(pixServiceProvider);
     expect(second).not.toBe(first);
     expect(second?.baseUrl).toBe(DEFAULT_PIX_BASE_URL);
-    expect((await failure(first!.consultarStatus('x'))).kind).toBe('cancel');
+    expect(first).not.toBeNull();
+    expect((await failure(first?.consultarStatus('x') ?? Promise.resolve())).kind).toBe('cancel');
   });
 });

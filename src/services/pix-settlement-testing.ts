@@ -81,8 +81,7 @@ export async function pixTestSession(
   return {
     store,
     rows,
-    audit: (action) =>
-      rows('SELECT * FROM audit_log WHERE action = ? ORDER BY id ASC', [action]),
+    audit: (action) => rows('SELECT * FROM audit_log WHERE action = ? ORDER BY id ASC', [action]),
     close: async () => {
       disposePixService(store);
       AuditLogger.bind(null);
