@@ -134,7 +134,7 @@ describe('moves', () => {
     const dashboard = await shownScreen('ClientsScreen');
     nav.push('/clients/123/titles');
     const titles = await shownScreen('TitlesScreen');
-    expect(prop(titles, 'codCli')).toBe(123);
+    expect(titles.dataset.codCli).toBe('123');
     expect(pages()).toContain(dashboard);
     expect(nav.currentLocation).toBe('/clients/123/titles');
 

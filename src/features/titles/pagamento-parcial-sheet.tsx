@@ -1,0 +1,255 @@
+import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { toBRL } from '../../core/extensions/currency-extension';
+import type { Titulo } from '../../shared/models/titulo';
+import {
+  availableCents,
+  checkAmount,
+  initialAmountText,
+  MOTIVO_INICIAL,
+  MOTIVOS,
+  type Motivo,
+} from './pagamento-parcial';
+import { ONE_LINE, PixIcon, TEXT_GREEN } from './screen-parts';
+import { centsToReais } from './titulos-notifier';
+
+export type ConfirmParcial = (valor: number, motivo: Motivo) => void;
+
+/**
+ * The part of the layout viewport the on-screen keyboard covers. Where the
+ * WebView resizes for the keyboard this is 0; where only the visual viewport
+ * shrinks (browsers) it is the keyboard's height.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
+const SHEET_CSS = `
+ion-modal.zelvo-parcial-sheet {
+  --height: auto;
+  --background: transparent;
+  --box-shadow: none;
+  --border-radius: 0;
+}
+ion-modal.zelvo-parcial-sheet::part(handle) { display: none; }
+ion-modal.zelvo-parcial-sheet .ion-page { position: relative; contain: content; }
+.zelvo-parcial-amount input { text-align: center; }
+`;
+
+const LABEL: CSSProperties = {
+  fontSize: 13,
+  fontWeight: 600,
+  color: '#374151',
+  margin: '16px 0 6px',
+};
+
+/** Charges part of one título's open value, with the reason the rest is not charged now. */
+function PagamentoParcialSheet({
+  titulo,
+  onConfirm,
+  close,
+}: {
+  titulo: Titulo;
+  onConfirm: ConfirmParcial;
+  close: () => Promise<unknown>;
+}): ReactNode {
+  const [amount, setAmount] = useState(() => initialAmountText(titulo));
+  const [motivo, setMotivo] = useState<Motivo>(MOTIVO_INICIAL);
+  const [error, setError] = useState<string | null>(null);
+  const confirmed = useRef(false);
+  const keyboard = useKeyboardInset();
+  const parcial = titulo.isParcialmentePago;
+
+  const _confirmar = async () => {
+    if (confirmed.current) return;
+    const check = checkAmount(amount, titulo);
+    if (!check.ok) {
+      setError(check.error);
+      return;
+    }
+    confirmed.current = true;
+    await close();
+    onConfirm(check.valor, motivo);
+  };
+
+  return (
+    <div
+      data-testid="parcial-sheet"
+      style={{
+        background: '#FFFFFF',
+        borderRadius: '24px 24px 0 0',
+        padding: '10px 20px 0',
+        paddingBottom: `calc(20px + ${keyboard}px + var(--ion-safe-area-bottom, 0px))`,
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          background: '#D1D5DB',
+          margin: '0 auto 14px',
+        }}
+      />
+      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: '#1A2332' }}>
+        Pagamento Parcial
+      </h2>
+
+      <div
+        data-testid="parcial-titulo"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          marginTop: 14,
+          padding: '12px 14px',
+          borderRadius: 14,
+          background: '#F3F4F6',
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ ...ONE_LINE, fontWeight: 700, color: '#1A2332' }}>{titulo.displayName}</div>
+          <div style={{ fontSize: 12, color: '#4B5563' }}>
+            {'Dup: ' + titulo.duplic + ' / ' + titulo.prest}
+          </div>
+        </div>
+        {parcial && (
+          <div style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>
+            <div data-testid="parcial-original" style={{ fontSize: 11, color: '#4B5563' }}>
+              {'Original: ' + toBRL(titulo.valor)}
+            </div>
+            <div
+              data-testid="parcial-disponivel"
+              style={{ fontSize: 15, fontWeight: 700, color: TEXT_GREEN }}
+            >
+              {toBRL(centsToReais(availableCents(titulo)))}
+            </div>
+          </div>
+        )}
+      </div>
+
+      <div style={LABEL} id="parcial-motivo-label">
+        Motivo
+      </div>
+      <IonSelect
+        data-testid="parcial-motivo"
+        aria-labelledby="parcial-motivo-label"
+        interface="popover"
+        fill="outline"
+        value={motivo}
+        onIonChange={(event) => {
+          const value = event.detail.value as Motivo | undefined;
+          if (value && MOTIVOS.includes(value)) setMotivo(value);
+        }}
+        style={{ minHeight: 48 }}
+      >
+        {MOTIVOS.map((m) => (
+          <IonSelectOption key={m} value={m}>
+            {m}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+
+      <div style={LABEL} id="parcial-valor-label">
+        Valor a Receber
+      </div>
+      <IonInput
+        data-testid="parcial-valor"
+        className="zelvo-parcial-amount"
+        aria-labelledby="parcial-valor-label"
+        fill="outline"
+        inputmode="decimal"
+        enterkeyhint="done"
+        autocomplete="off"
+        value={amount}
+        onIonInput={(event) => {
+          setAmount(String(event.detail.value ?? ''));
+          setError(null);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') void _confirmar();
+        }}
+        style={{ fontSize: 28, fontWeight: 700, minHeight: 56 }}
+      >
+        <span slot="start" aria-hidden="true" style={{ fontSize: 20, color: '#4B5563' }}>
+          R$&nbsp;
+        </span>
+      </IonInput>
+      {error !== null && (
+        <div
+          role="alert"
+          data-testid="parcial-erro"
+          style={{ marginTop: 6, fontSize: 13, color: '#B91C1C' }}
+        >
+          {error}
+        </div>
+      )}
+
+      <IonButton
+        expand="block"
+        onClick={() => void _confirmar()}
+        style={{ marginTop: 20, minHeight: 52, fontWeight: 700 }}
+      >
+        <span slot="start" style={{ display: 'flex', marginRight: 8 }}>
+          <PixIcon />
+        </span>
+        Confirmar Pagamento
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The sheet as a modal from the bottom: it takes the height it needs over a
+ * transparent background, and goes down by a drag, the back gesture or a tap
+ * outside it, which calls nothing.
+ */
+export function PagamentoParcialModal({
+  titulo,
+  onConfirm,
+  onClosed,
+}: {
+  titulo: Titulo | null;
+  onConfirm: ConfirmParcial;
+  onClosed: () => void;
+}): ReactNode {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <>
+      <style>{SHEET_CSS}</style>
+      <IonModal
+        ref={modal}
+        isOpen={titulo !== null}
+        className="zelvo-parcial-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        onDidDismiss={onClosed}
+        aria-label="Pagamento Parcial"
+      >
+        {titulo && (
+          <PagamentoParcialSheet
+            titulo={titulo}
+            onConfirm={onConfirm}
+            close={() => modal.current?.dismiss() ?? Promise.resolve()}
+          />
+        )}
+      </IonModal>
+    </>
+  );
+}
