@@ -1,6 +1,15 @@
 import { atom } from 'jotai/vanilla';
 import { requireStore, type AppStore } from '../core/state/app-store';
+import { loadedEmpresaProfile } from '../config/empresa-config';
+import { PIX_STATUS_CONCLUIDA } from '../shared/models/pix-status';
 import { AuditLogger } from './audit-logger';
+import { createPixService, pixServiceOptionsProvider, type PixService } from './pix-service';
+import {
+  pixPaymentsEpochProvider,
+  pixStoreRepositories,
+  recordPixRemoval,
+  settlePixPayment,
+} from './pix-settlement';
 
 export const PIX_CHECK_INTERVAL_MS = 30_000;
 
@@ -19,8 +28,23 @@ export const systemTimers: IntervalTimers = {
 /** One cycle over the open charges; resolves to the number of rows it updated. */
 export type PixCheckCycle = (service: PixCheckService) => Promise<number>;
 
-/** Until the charge rows are checked, a cycle finds nothing to do. */
-const noCycle: PixCheckCycle = async () => 0;
+/** Status queries of one cycle in flight at once: a slow server must not stretch a cycle past the next. */
+export const PIX_CHECK_CONCURRENCY = 4;
+
+async function eachLimited<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
 
 export interface PixCheckServiceOptions {
   /** Where a cycle reads the repositories and the company profile, without watching them. */
@@ -44,7 +68,7 @@ export class PixCheckService {
 
   constructor(options: PixCheckServiceOptions = {}) {
     this.store = options.store ?? null;
-    this._cycle = options.cycle ?? noCycle;
+    this._cycle = options.cycle ?? ((service) => service._checkAtivos());
     this._timers = options.timers ?? systemTimers;
     this._intervalMs = options.intervalMs ?? PIX_CHECK_INTERVAL_MS;
   }
@@ -75,6 +99,64 @@ export class PixCheckService {
 
   checkAtivos(): Promise<number> {
     return this._cycle(this);
+  }
+
+  /** The payment server client of one cycle, by the rule of the charge controller's; none without a profile. */
+  async _createPixService(): Promise<PixService | null> {
+    const store = this.store;
+    if (store === null) return null;
+    const profile = await loadedEmpresaProfile((a) => store.get(a));
+    return createPixService(profile, store.get(pixServiceOptionsProvider));
+  }
+
+  /**
+   * Asks the server about every charge with rows still open and records what
+   * it says through the same settlement as the charge screen. A charge is
+   * asked once per cycle however many títulos it holds; its rows all count.
+   */
+  async _checkAtivos(): Promise<number> {
+    const store = this.store;
+    if (store === null) return 0;
+    const repos = pixStoreRepositories(store);
+    const rows = await repos.pix.getAtivos();
+    if (rows.length === 0) return 0;
+    const service = await this._createPixService();
+    if (service === null) return 0;
+    try {
+      const groups = new Map<string, number>();
+      for (const row of rows) {
+        if (row.txid) groups.set(row.txid, (groups.get(row.txid) ?? 0) + 1);
+      }
+      let updated = 0;
+      let paid = false;
+      await eachLimited([...groups], PIX_CHECK_CONCURRENCY, async ([txid, count]) => {
+        try {
+          const answer = await service.consultarStatus(txid);
+          if (answer.status === PIX_STATUS_CONCLUIDA) {
+            const result = await settlePixPayment(repos, txid, answer.e2eid);
+            if (result.outcome === 'notFound') return;
+            paid = true;
+            updated += count;
+          } else if (answer.isCancelled) {
+            await recordPixRemoval(repos, txid, answer.status);
+            updated += count;
+          }
+        } catch {
+          // This charge is asked again next cycle; the others go on.
+        }
+      });
+      if (updated > 0) {
+        await AuditLogger.info(
+          'WORKER',
+          'PIX_UPDATED',
+          'ativos=' + rows.length + ', atualizados=' + updated,
+        );
+      }
+      if (paid) store.set(pixPaymentsEpochProvider, (n) => n + 1);
+      return updated;
+    } finally {
+      service.dispose();
+    }
   }
 
   private _runDetached(): void {

@@ -58,10 +58,20 @@ export interface PixChargeNotifierOptions {
   readonly now?: () => Date;
   /** The debug console. */
   readonly debug?: (line: string) => void;
+  /** Where the payment server client comes from; `pixServiceProvider` unless a test wraps it. */
+  readonly service?: (store: AppStore) => PixService | null;
 }
 
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
+
+/** The charge's creation time and lifetime from the server's answer. */
+export function readChargeTimes(raw: Readonly<Record<string, unknown>>): {
+  criacao: string | null;
+  expiracao: number;
+} {
+  return { criacao: readCriacao(raw), expiracao: readExpiracao(raw) };
+}
 
 /** "criacao", or the one inside "calendario"; text or nothing. */
 function readCriacao(raw: Readonly<Record<string, unknown>>): string | null {
@@ -105,6 +115,7 @@ export class PixChargeNotifier {
   private readonly _randomUUID: () => string;
   private readonly _now: () => Date;
   private readonly _debug: (line: string) => void;
+  private readonly _serviceSource: (store: AppStore) => PixService | null;
   private _state: PixChargeState | null = null;
   private _pollTimer: unknown = null;
   private readonly _listeners = new Listeners();
@@ -116,6 +127,7 @@ export class PixChargeNotifier {
     this._randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
     this._now = options.now ?? (() => new Date());
     this._debug = options.debug ?? ((line) => console.debug(line));
+    this._serviceSource = options.service ?? ((store) => store.get(pixServiceProvider));
   }
 
   get state(): PixChargeState | null {
@@ -136,7 +148,7 @@ export class PixChargeNotifier {
   }
 
   private _service(): PixService | null {
-    return this._store.get(pixServiceProvider);
+    return this._serviceSource(this._store);
   }
 
   private _sleep(ms: number): Promise<void> {
@@ -192,8 +204,7 @@ export class PixChargeNotifier {
         carga?.numCar ?? null,
         carga?.codMotorista ?? null,
       );
-      const criacao = readCriacao(answer.rawJson);
-      const expiracao = readExpiracao(answer.rawJson);
+      const { criacao, expiracao } = readChargeTimes(answer.rawJson);
 
       // No payable code is shown unless it is well formed and asks for this charge's amount.
       const code = answer.pixCopiaECola;
