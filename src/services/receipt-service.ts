@@ -1,0 +1,455 @@
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { toBRL } from '../core/extensions/currency-extension';
+import type { Files, Print, Share, ShareOutcome } from '../platform';
+
+/** What a receipt shows: one confirmed Pix payment. */
+export interface ReceiptData {
+  readonly clienteNome: string;
+  /** The amount received, in reais. */
+  readonly valor: number;
+  readonly txid: string;
+  readonly e2eid?: string | null;
+  /** Invoice and instalment, when a single título was paid. */
+  readonly duplic?: string | null;
+  readonly prest?: string | null;
+  readonly empresa: string;
+  /** When the receipt data was made; printed as the receipt's date. */
+  readonly dataHora: Date;
+}
+
+/** Reads an app asset as bytes. */
+export type AssetBytesReader = (path: string) => Promise<Uint8Array>;
+
+/** The platform facilities a receipt needs: a `Platform` serves, with an asset reader. */
+export interface ReceiptPorts {
+  readonly files: Files;
+  readonly share: Share;
+  readonly print: Print;
+  /** Defaults to fetching the asset beside the app's own files. */
+  readonly readAsset?: AssetBytesReader;
+}
+
+/** A receipt that cannot be made from its data. */
+export class ReceiptError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReceiptError';
+  }
+}
+
+export const RECEIPT_LOGO_ASSET = 'assets/app-icon.png';
+/** The maker's address in the footer. */
+export const RECEIPT_MAKER_ADDRESS = 'quilbra.com.br';
+
+/** The web and Android builds serve the assets beside the app's own files. */
+export const fetchAssetBytes: AssetBytesReader = async (path) => {
+  const response = await fetch(
+    new URL(path, new URL(import.meta.env.BASE_URL, globalThis.location.href)),
+  );
+  if (!response.ok) throw new Error(`Asset "${path}" indisponível (HTTP ${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+// Page geometry in points: A4 portrait, and the content column between the margins.
+const PAGE = { width: 595.28, height: 841.89 } as const;
+const MARGIN_X = 48;
+const MARGIN_Y = 40;
+const CONTENT_WIDTH = PAGE.width - 2 * MARGIN_X;
+
+// Roboto's line height is 1.171875 of the font size; boxes drawn behind text are sized by it.
+const lineHeight = (fontSize: number) => fontSize * 1.171875;
+
+// Footer: a 1 pt rule, 10 pt of space, two 8 pt lines. It sits in the bottom margin so the
+// content can never run under it; its last line ends 40 pt above the page's edge.
+const FOOTER_HEIGHT = 1 + 10 + 2 * lineHeight(8);
+
+// "PAGAMENTO CONFIRMADO" in Roboto Medium 11 pt with 1 pt letter spacing (fixed text).
+const BADGE_TEXT_WIDTH = 159;
+const BADGE = {
+  width: BADGE_TEXT_WIDTH + 2 * 20,
+  height: 8 + lineHeight(11) + 8,
+  radius: 20,
+  fill: '#ECFDF5',
+  border: '#6EE7B7',
+} as const;
+const CARD = {
+  width: 260,
+  height: 18 + lineHeight(30) + lineHeight(10) + 18,
+  radius: 12,
+  fill: '#F8FAFC',
+  border: '#E2E8F0',
+} as const;
+
+const WATERMARK_SIZE = 220;
+// Centred in the part of the content area from 250 pt below its top to its bottom.
+const WATERMARK_TOP = MARGIN_Y + 250 + (PAGE.height - 2 * MARGIN_Y - 250) / 2 - WATERMARK_SIZE / 2;
+
+const COLOR = {
+  nearBlack: '#111827',
+  grey: '#6B7280',
+  slate: '#475569',
+  lightGrey: '#E5E7EB',
+  blue: '#1A6FB5',
+  teal: '#14B8A6',
+  green: '#059669',
+} as const;
+
+// Longer values are cut so that no input, however long, pushes the receipt past one page.
+const MAX_NAME = 300;
+const MAX_ID = 120;
+
+// Emoji the font has no glyph for (they would print as empty boxes), and control characters.
+const UNPRINTABLE =
+  /\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F|\p{Emoji_Modifier}|\uFE0F|\u200D|[\u{E0020}-\u{E007F}]|(?!\n)\p{Cc}/gu;
+
+// A word longer than this may not fit the value column and is broken between any characters.
+const LONG_WORD = 24;
+
+/**
+ * A value as printable text: emoji dropped, cut to `max` characters, and
+ * words too long for the column broken anywhere instead of running off the page.
+ */
+function printable(text: string, max: number): Content {
+  const chars = Array.from(text.replace(UNPRINTABLE, ''));
+  const clipped = chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
+  return clipped
+    .split(/(\s+)/)
+    .filter((part) => part !== '')
+    .map((part) =>
+      Array.from(part).length > LONG_WORD ? { text: part, wordBreak: 'break-all' } : part,
+    ) as Content;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The receipt's date format, dd/MM/yyyy HH:mm:ss in local time. */
+export function formatReceiptDate(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new ReceiptError('Data do recibo inválida');
+  return (
+    `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
+  );
+}
+
+/** A rule across the column, left half blue and right half teal. */
+function splitRule(thickness: number, top = 0): Content {
+  const y = thickness / 2;
+  const half = CONTENT_WIDTH / 2;
+  return {
+    margin: [0, top, 0, 0],
+    canvas: [
+      { type: 'line', x1: 0, y1: y, x2: half, y2: y, lineWidth: thickness, lineColor: COLOR.blue },
+      {
+        type: 'line',
+        x1: half,
+        y1: y,
+        x2: CONTENT_WIDTH,
+        y2: y,
+        lineWidth: thickness,
+        lineColor: COLOR.teal,
+      },
+    ],
+  };
+}
+
+/**
+ * A box centred in the column, `marginTop` below the block before it, with
+ * `inner` drawn `padTop` below the top of its rounded background.
+ */
+function centredBox(
+  box: { width: number; height: number; radius: number; fill: string; border: string },
+  marginTop: number,
+  padTop: number,
+  inner: Content[],
+): Content {
+  return {
+    margin: [0, marginTop, 0, 0],
+    columns: [
+      { width: '*', text: '' },
+      {
+        width: box.width,
+        stack: [
+          {
+            canvas: [
+              {
+                type: 'rect',
+                x: 0,
+                y: 0,
+                w: box.width,
+                h: box.height,
+                r: box.radius,
+                color: box.fill,
+                lineColor: box.border,
+                lineWidth: 1,
+              },
+            ],
+          },
+          // Drawn after the box, and lifted back over it.
+          { stack: inner, margin: [0, padTop - box.height, 0, 0] },
+        ],
+      },
+      { width: '*', text: '' },
+    ],
+    columnGap: 0,
+  };
+}
+
+function row(label: string, value: Content): Content {
+  return {
+    columns: [
+      { width: 110, text: label, fontSize: 10, bold: true, color: COLOR.slate },
+      { width: '*', text: value, fontSize: 10, color: COLOR.nearBlack },
+    ],
+    columnGap: 0,
+    margin: [0, 3, 0, 3],
+  };
+}
+
+function section(title: string, rows: Content[]): Content {
+  return {
+    stack: [
+      { text: title, fontSize: 9, bold: true, color: COLOR.blue, characterSpacing: 1.5 },
+      {
+        canvas: [
+          {
+            type: 'line',
+            x1: 0,
+            y1: 0.25,
+            x2: CONTENT_WIDTH,
+            y2: 0.25,
+            lineWidth: 0.5,
+            lineColor: COLOR.lightGrey,
+          },
+        ],
+        margin: [0, 4, 0, 6],
+      },
+      ...rows,
+    ],
+    margin: [0, 0, 0, 16],
+  };
+}
+
+/** The page of one receipt; `logo` is the key of the logo among the document's images. */
+export function receiptDocument(data: ReceiptData, logoDataUrl: string): TDocumentDefinitions {
+  const valor = toBRL(data.valor);
+  const identificacao = [row('TxID', printable(data.txid, MAX_ID))];
+  if (data.e2eid) identificacao.push(row('End to End ID', printable(data.e2eid, MAX_ID)));
+  const sections: Content[] = [
+    section('PAGADOR', [row('Nome', printable(data.clienteNome, MAX_NAME))]),
+    section('BENEFICIARIO', [row('Empresa', printable(data.empresa, MAX_NAME))]),
+    section('TRANSACAO', [
+      row('Data', formatReceiptDate(data.dataHora)),
+      row('Valor', valor),
+      row('Status', 'APROVADO'),
+    ]),
+  ];
+  if (data.duplic != null && data.prest != null)
+    sections.push(
+      section('TITULO', [row('Duplicata', printable(`${data.duplic}/${data.prest}`, MAX_ID))]),
+    );
+  sections.push(section('IDENTIFICACAO', identificacao));
+
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: [MARGIN_X, MARGIN_Y, MARGIN_X, MARGIN_Y + FOOTER_HEIGHT],
+    info: { title: 'Comprovante PIX', creator: 'Zelvo', producer: 'Zelvo' },
+    images: { logo: logoDataUrl },
+    defaultStyle: { fontSize: 10, color: COLOR.nearBlack },
+    background: () => ({
+      image: 'logo',
+      fit: [WATERMARK_SIZE, WATERMARK_SIZE],
+      opacity: 0.06,
+      absolutePosition: { x: (PAGE.width - WATERMARK_SIZE) / 2, y: WATERMARK_TOP },
+    }),
+    footer: () => ({
+      stack: [
+        splitRule(1),
+        {
+          text: 'Documento gerado por Quilbra',
+          fontSize: 8,
+          color: COLOR.grey,
+          alignment: 'center',
+          margin: [0, 10, 0, 0],
+        },
+        { text: RECEIPT_MAKER_ADDRESS, fontSize: 8, color: COLOR.blue, alignment: 'center' },
+      ],
+      margin: [MARGIN_X, 0, MARGIN_X, 0],
+    }),
+    content: [
+      {
+        columns: [
+          { width: 36, image: 'logo', fit: [36, 36] },
+          {
+            width: 'auto',
+            text: 'Quilbra',
+            fontSize: 22,
+            bold: true,
+            color: COLOR.nearBlack,
+            margin: [10, (36 - lineHeight(22)) / 2, 0, 0],
+          },
+          {
+            width: '*',
+            text: 'COMPROVANTE PIX',
+            fontSize: 10,
+            bold: true,
+            color: COLOR.grey,
+            characterSpacing: 2,
+            alignment: 'right',
+            margin: [0, (36 - lineHeight(10)) / 2, 0, 0],
+          },
+        ],
+        columnGap: 0,
+      },
+      splitRule(2, 8),
+      centredBox(BADGE, 28, 8, [
+        {
+          text: 'PAGAMENTO CONFIRMADO',
+          fontSize: 11,
+          bold: true,
+          color: COLOR.green,
+          characterSpacing: 1,
+          alignment: 'center',
+        },
+      ]),
+      centredBox(CARD, 20, 18, [
+        { text: valor, fontSize: 30, bold: true, color: COLOR.green, alignment: 'center' },
+        { text: 'Valor Recebido', fontSize: 10, color: COLOR.grey, alignment: 'center' },
+      ]),
+      { stack: sections, margin: [0, 24, 0, 0] },
+    ],
+  };
+}
+
+interface PdfWriter {
+  createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  addVirtualFileSystem(vfs: Record<string, string>): void;
+}
+
+function interop<T>(module: T | { default: T }): T {
+  return (module as { default?: T }).default ?? (module as T);
+}
+
+/** The PDF writer and its fonts (about 1.7 MB), fetched on the first receipt and never at start-up. */
+async function loadWriter(): Promise<PdfWriter> {
+  const [writer, fonts] = await Promise.all([
+    import('pdfmake/build/pdfmake.js'),
+    import('pdfmake/build/vfs_fonts.js'),
+  ]);
+  const pdfMake = interop(writer) as unknown as PdfWriter;
+  pdfMake.addVirtualFileSystem(interop(fonts) as unknown as Record<string, string>);
+  return pdfMake;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return btoa(binary);
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Characters a file name may keep; any other of the txid's becomes "_". */
+const FILE_NAME_SAFE = /^[A-Za-z0-9_-]$/;
+
+/**
+ * The one-page PDF receipt of a confirmed Pix payment, printed or shared.
+ * Class-wide: bound once to the platform's files, share sheet and print
+ * service; it keeps only the writer, the decoded logo and its formats.
+ */
+export class ReceiptService {
+  private static _ports: ReceiptPorts | null = null;
+  private static _writer: Promise<PdfWriter> | null = null;
+  private static _logo: Promise<string> | null = null;
+
+  private constructor() {}
+
+  /** Binds the service to the platform (composition root, tests); null unbinds. */
+  static bind(ports: ReceiptPorts | null): void {
+    ReceiptService._ports = ports;
+    ReceiptService._logo = null;
+  }
+
+  private static _requirePorts(): ReceiptPorts {
+    if (!ReceiptService._ports) throw new Error('ReceiptService sem plataforma');
+    return ReceiptService._ports;
+  }
+
+  /** Loads the PDF writer ahead of the first receipt; a failed load is tried again next time. */
+  static loadWriter(): Promise<PdfWriter> {
+    ReceiptService._writer ??= loadWriter().catch((error: unknown) => {
+      ReceiptService._writer = null;
+      throw error;
+    });
+    return ReceiptService._writer;
+  }
+
+  private static _logoDataUrl(): Promise<string> {
+    const read = ReceiptService._requirePorts().readAsset ?? fetchAssetBytes;
+    ReceiptService._logo ??= read(RECEIPT_LOGO_ASSET)
+      .then((bytes) => {
+        if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b))
+          throw new ReceiptError(`Logo do recibo inválido: "${RECEIPT_LOGO_ASSET}" não é PNG`);
+        return `data:image/png;base64,${bytesToBase64(bytes)}`;
+      })
+      .catch((error: unknown) => {
+        ReceiptService._logo = null;
+        throw error;
+      });
+    return ReceiptService._logo;
+  }
+
+  /** "recibo_pix_" + the txid's first 8 characters + ".pdf". */
+  static fileName(txid: string): string {
+    const chars = Array.from(txid);
+    if (chars.length < 8)
+      throw new ReceiptError(
+        'Identificador da cobrança (TxID) com menos de 8 caracteres: recibo não gerado',
+      );
+    const head = chars
+      .slice(0, 8)
+      .map((c) => (FILE_NAME_SAFE.test(c) ? c : '_'))
+      .join('');
+    return `recibo_pix_${head}.pdf`;
+  }
+
+  static shareText(data: ReceiptData): string {
+    return `Recibo PIX - ${toBRL(data.valor)} - ${data.clienteNome}`;
+  }
+
+  /** The receipt's PDF, one A4 page, made afresh from `data`. */
+  static async generatePdf(data: ReceiptData): Promise<Uint8Array> {
+    const [writer, logo] = await Promise.all([
+      ReceiptService.loadWriter(),
+      ReceiptService._logoDataUrl(),
+    ]);
+    const buffer = await writer.createPdf(receiptDocument(data, logo)).getBuffer();
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  /** Opens the print dialog on the receipt; settles when the dialog is closed. */
+  static async printReceipt(data: ReceiptData): Promise<void> {
+    const ports = ReceiptService._requirePorts();
+    await ports.print.printPdf({ bytes: await ReceiptService.generatePdf(data) });
+  }
+
+  /**
+   * Writes the receipt to the temporary directory, replacing an earlier share
+   * of the same charge, and opens the share sheet with it.
+   */
+  static async shareReceipt(data: ReceiptData): Promise<ShareOutcome> {
+    const ports = ReceiptService._requirePorts();
+    const name = ReceiptService.fileName(data.txid);
+    const bytes = await ReceiptService.generatePdf(data);
+    const path = ports.files.join(await ports.files.temporaryDirectory(), name);
+    await ports.files.write(path, bytes);
+    return ports.share.shareFiles({
+      files: [{ path, mimeType: 'application/pdf' }],
+      text: ReceiptService.shareText(data),
+    });
+  }
+}
