@@ -1,17 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { encodeProvisioningLink, type ProvisioningProfile } from '../src/config/provisioning';
+import { provisioningPath } from './fixtures/provisioning';
 import { AppShellPage, dialog, snackBar } from './pages/app-shell-page';
 
-const profile = (empresa: string): ProvisioningProfile => ({
+const profile = (empresa: string) => ({
   empresa,
   apiKey: `chave-${empresa}`,
   serverUrl: 'http://127.0.0.1:9/',
   cargaUrl: 'http://127.0.0.1:9/',
 });
 
-/** The path and fragment of a provisioning link for the app under test. */
-const linkPath = (p: ProvisioningProfile) =>
-  encodeProvisioningLink('http://app/', p).replace('http://app', '');
+/** The path and fragment of a fresh provisioning link for the app under test. */
+const linkPath = (p: ReturnType<typeof profile>) => provisioningPath(p);
 
 test.describe('app shell', () => {
   test('opens on the splash in the theme of the branding seed', async ({ page }) => {
@@ -45,14 +44,14 @@ test.describe('app shell', () => {
     page,
   }) => {
     const shell = new AppShellPage(page);
-    await shell.open(linkPath(profile('1')));
+    await shell.open(await linkPath(profile('1')));
     await expect(snackBar(page)).toHaveText('Empresa 1 configurada');
     expect(new URL(page.url()).hash).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('zelvo.profile_empresa'))).toBe('1');
     await shell.expectScreen('SplashScreen');
 
     // Another company's link asks first; keeping the stored one changes nothing.
-    await shell.open(linkPath(profile('2')));
+    await shell.open(await linkPath(profile('2')));
     await expect(dialog(page)).toContainText('Trocar empresa');
     await dialog(page).getByRole('button', { name: 'Manter' }).click();
     await expect(dialog(page)).toHaveCount(0);

@@ -1,18 +1,11 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { E2E_API_KEY, E2E_SANDBOX_PORT } from '../playwright.config';
-import { encodeProvisioningLink } from '../src/config/provisioning';
+import { E2E_SANDBOX_PORT } from '../playwright.config';
+import { provisioningPath } from './fixtures/provisioning';
 import { snackBar } from './pages/app-shell-page';
 import { LoadEntryPage } from './pages/load-entry-page';
 
 const sandboxUrl = `http://127.0.0.1:${E2E_SANDBOX_PORT}`;
-
-/** The path and fragment of the link that provisions the app to the e2e sandbox. */
-const provisioningPath = encodeProvisioningLink('http://app/', {
-  empresa: '1',
-  apiKey: E2E_API_KEY,
-  serverUrl: sandboxUrl,
-  cargaUrl: sandboxUrl,
-}).replace('http://app', '');
 
 /** A load number of this test only: the sandbox is shared by every spec and worker. */
 function freshNumCar(testId: string): string {
@@ -53,7 +46,7 @@ function splashLines(page: Page): string[] {
 /** Opens the app with the provisioning link and waits for the splash to hand over to the load entry. */
 async function provisionedLoadEntry(page: Page): Promise<LoadEntryPage> {
   const app = new LoadEntryPage(page);
-  await app.open(provisioningPath);
+  await app.open(await provisioningPath());
   await expect(snackBar(page)).toHaveText('Empresa 1 configurada');
   await app.expectScreen('SplashScreen');
   await app.expectScreen('AuthScreen');
@@ -119,6 +112,23 @@ test.describe('load session', () => {
     await app.expectScreen('AuthScreen');
   });
 
+  test('the load entry shows its hint and labelled company, and passes the accessibility check', async ({
+    page,
+  }) => {
+    const app = await provisionedLoadEntry(page);
+    await expect(app.numberField).toHaveAttribute('placeholder', '00000');
+    await expect(app.numberField).toHaveCSS('opacity', '1');
+    await expect(app.shownScreen.locator('[data-testid="empresa-label"]')).toHaveText('Empresa 1');
+    await expect(app.shownScreen.locator('[data-testid="version-line"]')).toHaveText(/^v\d/);
+    const results = await new AxeBuilder({ page }).include('[data-screen="AuthScreen"]').analyze();
+    const serious = results.violations.filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical',
+    );
+    expect(
+      serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+  });
+
   test('a load with a wrongly typed título is refused whole: no open load after a restart', async ({
     page,
     request,
@@ -128,7 +138,10 @@ test.describe('load session', () => {
     const lines = splashLines(page);
     const app = await provisionedLoadEntry(page);
     await app.enter(numCar);
-    await expect(snackBar(page)).toContainText('Resposta do ERP inválida no item 2');
+    // The driver reads what happened and what to do; the item and field go to the audit log.
+    await expect(snackBar(page)).toHaveText(
+      'O ERP enviou dados inválidos para esta carga. Avise o suporte da empresa.',
+    );
     await app.expectScreen('AuthScreen');
 
     lines.length = 0;

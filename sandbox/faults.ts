@@ -31,6 +31,7 @@ export const ROUTE_PATTERNS = [
   'GET /updates/:flavor',
   'GET /updates/packages/:name',
   'GET /push/subscribe',
+  'POST /provisionar',
 ] as const;
 
 export type RoutePattern = (typeof ROUTE_PATTERNS)[number];

@@ -19,6 +19,8 @@ import {
 } from './http.ts';
 import type { JsonObject } from './http.ts';
 import { LoadStore } from './loads.ts';
+import { ProvisioningCodes, parseMintRequest } from './provisioning.ts';
+import type { MintRequest, MintedCode } from './provisioning.ts';
 import { PushRelay, UPDATE_TOPIC, checkTopic, parsePushRequest } from './push.ts';
 import type { PushMessage } from './push.ts';
 import { UpdateStore, packageBytes, parsePublishRequest, parseRange } from './updates.ts';
@@ -86,6 +88,8 @@ export interface SandboxControl {
   pushSubscribers(topic?: string): number;
   /** The whole answer of GET /config; null restores the default. */
   setConfigAnswer(answer: unknown): void;
+  /** A single-use code that `POST /provisionar` redeems for the company profile. */
+  mintProvisioningCode(request?: MintRequest): MintedCode;
   setAutoPay(seconds: number | null): void;
   requests(): readonly RecordedRequest[];
   clearRequests(): void;
@@ -158,6 +162,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let configAnswer: unknown = null;
   let recorded: RecordedRequest[] = [];
   const push = new PushRelay();
+  const companyProfile = (): JsonObject => ({
+    empresa: SANDBOX_EMPRESA,
+    apiKey,
+    serverUrl: baseUrl,
+    cargaUrl: baseUrl,
+    updateCheckUrl: `${baseUrl}/updates`,
+    nomeApp: 'Zelvo',
+  });
+  let provisioning = new ProvisioningCodes(now, companyProfile, () => baseUrl);
 
   const defaultConfig = (): JsonObject => ({
     config: {
@@ -267,6 +280,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     requireApiKey(ctx);
     sendJson(ctx.res, 200, charges.cancel(pathParam(params, 0)));
   });
+
+  // Provisioning: the code is the credential, so no API key.
+  route('POST', '/provisionar', async (ctx) =>
+    sendJson(ctx.res, 200, provisioning.redeem(await readJson(ctx.req, 4096))),
+  );
 
   // Update server.
   const servePackage = async (ctx: RequestContext, params: string[]): Promise<void> => {
@@ -418,6 +436,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     configAnswer = null;
     sendJson(ctx.res, 200, defaultConfig());
   });
+  route('GET', '/sandbox/provisioning', (ctx) =>
+    sendJson(ctx.res, 200, { codes: provisioning.list() }),
+  );
+  route('POST', '/sandbox/provisioning', async (ctx) =>
+    sendJson(ctx.res, 201, provisioning.mint(parseMintRequest(await readJson(ctx.req)))),
+  );
   route('GET', '/sandbox/settings', (ctx) => sendJson(ctx.res, 200, { autoPaySeconds }));
   route('PUT', '/sandbox/settings', async (ctx) => {
     const body = await readJsonObject(ctx.req);
@@ -700,6 +724,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     setConfigAnswer: (answer) => {
       configAnswer = answer ?? null;
     },
+    mintProvisioningCode: (request) => provisioning.mint(parseMintRequest(request)),
     setAutoPay: (seconds) => {
       if (
         seconds !== null &&
@@ -728,6 +753,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       updates = new UpdateStore(() => baseUrl);
       configAnswer = null;
       recorded = [];
+      provisioning = new ProvisioningCodes(now, companyProfile, () => baseUrl);
     },
   };
   control.setAutoPay(autoPaySeconds);

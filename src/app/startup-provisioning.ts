@@ -35,6 +35,9 @@ export async function applyStartupProvisioning(
       AppSnackBar.success(context, `Empresa ${outcome.empresa} configurada`);
       break;
     case 'invalid':
+    case 'failed':
+      // The driver reads what to do; what exactly went wrong is for support.
+      console.debug(`Provisionamento: ${outcome.result}: ${outcome.detail}`);
       AppSnackBar.error(context, outcome.error);
       break;
     default:

@@ -13,6 +13,7 @@ import {
   empresaProfileProvider,
   EmpresaProfileStore,
   empresaProfileValueProvider,
+  provisioningRequiredProvider,
   EmpresaServerConfig,
   PROFILE_KEYS,
 } from './empresa-config';
@@ -276,6 +277,31 @@ describe('providers', () => {
     await expect(broken.get(empresaProfileProvider)).rejects.toThrow('disco');
     await Promise.resolve();
     expect(broken.get(empresaProfileValueProvider)).toBeNull();
+  });
+
+  it('asks for provisioning only in the browser build, once the read settled without company servers', async () => {
+    const platform = createNodePlatform({ memory: true });
+    const web = createAppStore({ ...platform, kind: 'web' });
+    // Not while the read is under way: the notice must not flash on a provisioned start.
+    expect(web.get(provisioningRequiredProvider)).toBe(false);
+    await web.get(empresaProfileProvider);
+    expect(web.get(provisioningRequiredProvider)).toBe(true);
+
+    await platform.keyValue.set(PROFILE_KEYS.empresa, '1');
+    await platform.secure.set(PROFILE_KEYS.apiKey, 'k');
+    await platform.keyValue.set(PROFILE_KEYS.serverUrl, 'http://pix');
+    web.set(empresaProfileProvider);
+    await web.get(empresaProfileProvider);
+    expect(web.get(provisioningRequiredProvider)).toBe(true);
+
+    await platform.keyValue.set(PROFILE_KEYS.cargaUrl, 'http://erp');
+    web.set(empresaProfileProvider);
+    await web.get(empresaProfileProvider);
+    expect(web.get(provisioningRequiredProvider)).toBe(false);
+
+    const android = createAppStore({ ...createNodePlatform({ memory: true }), kind: 'android' });
+    await android.get(empresaProfileProvider);
+    expect(android.get(provisioningRequiredProvider)).toBe(false);
   });
 
   it('reads the branding asset through the injectable reader, failing on a non-object', async () => {

@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
-import { requirePlatform } from '../core/state/app-store';
+import { platformProvider, requirePlatform } from '../core/state/app-store';
 import { HttpClient } from '../core/http/http-client';
 import { AuditLogger } from '../services/audit-logger';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -10,7 +10,14 @@ export const DEFAULT_NOME_APP = 'Zelvo';
 export const DEFAULT_PRIMARY_COLOR = '#0077B6';
 export const DEFAULT_SECONDARY_COLOR = '#00B4D8';
 
-/** Preference keys of the profile; the API key's lives in the secure store. */
+/**
+ * Keys of the profile. The whole profile is one record in the secure store
+ * (`record`), written in one step so that a crash or a full disk leaves either
+ * the old profile or the new one. The other keys name the layout that came
+ * before it: the API key alone in the secure store, the rest as preferences.
+ * The preference entries are still written after each change, as a copy for
+ * readers of single values (the update check); the record is what counts.
+ */
 export const PROFILE_KEYS = {
   empresa: 'profile_empresa',
   apiKey: 'profile_api_key',
@@ -20,7 +27,78 @@ export const PROFILE_KEYS = {
   primaryColor: 'profile_primary_color',
   secondaryColor: 'profile_secondary_color',
   updateCheckUrl: 'profile_update_check_url',
+  record: 'profile_record',
 } as const;
+
+/** The fields of a stored profile, each under its key in the earlier layout. */
+export type ProfileField = Exclude<keyof typeof PROFILE_KEYS, 'record'>;
+
+export const PROFILE_FIELDS: readonly ProfileField[] = [
+  'empresa',
+  'apiKey',
+  'serverUrl',
+  'cargaUrl',
+  'nomeApp',
+  'primaryColor',
+  'secondaryColor',
+  'updateCheckUrl',
+];
+
+/** The profile's values as stored; an absent value is left out. */
+export type StoredProfileValues = Partial<Record<ProfileField, string>>;
+
+/** What the device holds, and the revision a later write must still find. */
+export interface StoredProfileState {
+  readonly values: StoredProfileValues;
+  /** Grows by one on every write of the record; 0 for the earlier layout or nothing stored. */
+  readonly revision: number;
+  readonly layout: 'record' | 'legacy';
+}
+
+/** A write of the profile found another one stored since it read. */
+export class ProfileChangedError extends Error {
+  constructor() {
+    super('A configuração da empresa mudou durante a troca');
+    this.name = 'ProfileChangedError';
+  }
+}
+
+const RECORD_VERSION = 1;
+
+function parseRecord(text: string): StoredProfileState {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json) || json['version'] !== RECORD_VERSION || !isJsonObject(json['profile']))
+    throw new ConfigFormatError('Registro do perfil ilegível');
+  const revision = json['revision'];
+  const profile = json['profile'];
+  const values: StoredProfileValues = {};
+  for (const field of PROFILE_FIELDS) {
+    const value = profile[field];
+    if (typeof value === 'string') values[field] = value;
+    else if (value !== undefined) throw new ConfigFormatError('Registro do perfil ilegível');
+  }
+  return {
+    values,
+    revision: typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : 0,
+    layout: 'record',
+  };
+}
+
+/** Writes of one device's profile run one after another, whichever store object started them. */
+const writeQueues = new WeakMap<object, Promise<unknown>>();
+
+function serialized<T>(owner: object, task: () => Promise<T>): Promise<T> {
+  const run = (writeQueues.get(owner) ?? Promise.resolve()).then(task, task);
+  writeQueues.set(
+    owner,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+export function sameProfileValues(a: StoredProfileValues, b: StoredProfileValues): boolean {
+  return PROFILE_FIELDS.every((field) => a[field] === b[field]);
+}
 
 /** A configuration value of the wrong JSON type. */
 export class ConfigFormatError extends Error {
@@ -181,7 +259,7 @@ export interface EmpresaProfileStoreOptions {
   readonly receiveTimeoutMs?: number;
 }
 
-/** Reads the profile from the preference and secure stores, and refreshes its server part. */
+/** Reads the profile, writes it whole, and refreshes its server part. */
 export class EmpresaProfileStore {
   private readonly _prefs: KeyValueStore;
   private readonly _secure: SecureStore;
@@ -194,33 +272,99 @@ export class EmpresaProfileStore {
   }
 
   async load(): Promise<EmpresaProfile | null> {
-    const empresa = await this._prefs.get(PROFILE_KEYS.empresa);
-    const apiKey = await this._secure.get(PROFILE_KEYS.apiKey);
-    if (empresa === null || apiKey === null) return null;
+    const { values, layout } = await this.readState();
+    // A crash between the record and its preference copy leaves the copy behind; catch it up.
+    if (layout === 'record') await this._syncPreferenceCopy(values);
+    const { empresa, apiKey, serverUrl, cargaUrl } = values;
+    if (empresa === undefined || apiKey === undefined) return null;
 
-    const serverUrl = await this._prefs.get(PROFILE_KEYS.serverUrl);
-    const cargaUrl = await this._prefs.get(PROFILE_KEYS.cargaUrl);
     let config: EmpresaServerConfig | null = null;
-    if (serverUrl !== null && cargaUrl !== null) {
+    if (serverUrl !== undefined && cargaUrl !== undefined) {
       config = new EmpresaServerConfig({
         serverUrl,
         cargaUrl,
-        nomeApp: (await this._prefs.get(PROFILE_KEYS.nomeApp)) ?? undefined,
-        primaryColor: (await this._prefs.get(PROFILE_KEYS.primaryColor)) ?? undefined,
-        secondaryColor: (await this._prefs.get(PROFILE_KEYS.secondaryColor)) ?? undefined,
-        updateCheckUrl: await this._prefs.get(PROFILE_KEYS.updateCheckUrl),
+        nomeApp: values.nomeApp,
+        primaryColor: values.primaryColor,
+        secondaryColor: values.secondaryColor,
+        updateCheckUrl: values.updateCheckUrl ?? null,
       });
     }
     return new EmpresaProfile(empresa, apiKey, config);
   }
 
-  /** Never fails: any problem yields false, and keys written before it stay written. */
+  /** The stored values: the record, or else the earlier layout, read as it was left. */
+  async readState(): Promise<StoredProfileState> {
+    const record = await this._secure.get(PROFILE_KEYS.record);
+    if (record !== null) return parseRecord(record);
+    const values: StoredProfileValues = {};
+    for (const field of PROFILE_FIELDS) {
+      const key = PROFILE_KEYS[field];
+      const value = field === 'apiKey' ? await this._secure.get(key) : await this._prefs.get(key);
+      if (value !== null) values[field] = value;
+    }
+    return { values, revision: 0, layout: 'legacy' };
+  }
+
+  /**
+   * Stores `values` as the whole profile in one write. Fails with
+   * `ProfileChangedError`, storing nothing, when the stored revision is no
+   * longer `expectedRevision` (null: whatever is stored, even unreadable).
+   * A failed write leaves the previous profile as it was.
+   */
+  replace(values: StoredProfileValues, expectedRevision: number | null): Promise<void> {
+    return serialized(this._secure, async () => {
+      let revision = 0;
+      try {
+        revision = (await this.readState()).revision;
+      } catch (error) {
+        if (expectedRevision !== null) throw error;
+      }
+      if (expectedRevision !== null && revision !== expectedRevision)
+        throw new ProfileChangedError();
+      const stored: StoredProfileValues = {};
+      for (const field of PROFILE_FIELDS) {
+        const value = values[field];
+        if (value !== undefined) stored[field] = value;
+      }
+      await this._secure.set(
+        PROFILE_KEYS.record,
+        JSON.stringify({ version: RECORD_VERSION, revision: revision + 1, profile: stored }),
+      );
+      // From here on the record holds the profile; what follows only tidies up.
+      await this._secure
+        .remove(PROFILE_KEYS.apiKey)
+        .catch((error: unknown) =>
+          console.debug('EmpresaProfileStore: chave antiga não removida', error),
+        );
+      await this._syncPreferenceCopy(stored);
+    });
+  }
+
+  private async _syncPreferenceCopy(values: StoredProfileValues): Promise<void> {
+    try {
+      for (const field of PROFILE_FIELDS) {
+        if (field === 'apiKey') continue;
+        const key = PROFILE_KEYS[field];
+        const wanted = values[field] ?? null;
+        if ((await this._prefs.get(key)) === wanted) continue;
+        if (wanted === null) await this._prefs.remove(key);
+        else await this._prefs.set(key, wanted);
+      }
+    } catch (error) {
+      console.debug('EmpresaProfileStore: cópia nas preferências não atualizada', error);
+    }
+  }
+
+  /**
+   * Never fails: any problem yields false. Members read before a wrongly typed
+   * one are stored, in the same single write as any other change.
+   */
   async refreshConfig(): Promise<boolean> {
     let client: HttpClient | null = null;
     try {
-      const apiKey = await this._secure.get(PROFILE_KEYS.apiKey);
-      const serverUrl = await this._prefs.get(PROFILE_KEYS.serverUrl);
-      if (apiKey === null || serverUrl === null) return false;
+      const state = await this.readState();
+      const { apiKey, serverUrl } = state.values;
+      if (apiKey === undefined || serverUrl === undefined) return false;
 
       client = new HttpClient({
         baseUrl: serverUrl,
@@ -234,21 +378,28 @@ export class EmpresaProfileStore {
       if (config === undefined || config === null) return false;
       if (!isJsonObject(config)) return false;
 
-      const refreshed: [keyof EmpresaServerConfigFields, string][] = [
-        ['serverUrl', PROFILE_KEYS.serverUrl],
-        ['cargaUrl', PROFILE_KEYS.cargaUrl],
-        ['nomeApp', PROFILE_KEYS.nomeApp],
-        ['primaryColor', PROFILE_KEYS.primaryColor],
-        ['secondaryColor', PROFILE_KEYS.secondaryColor],
-        ['updateCheckUrl', PROFILE_KEYS.updateCheckUrl],
+      const refreshed: readonly ProfileField[] = [
+        'serverUrl',
+        'cargaUrl',
+        'nomeApp',
+        'primaryColor',
+        'secondaryColor',
+        'updateCheckUrl',
       ];
-      for (const [member, key] of refreshed) {
+      const next: StoredProfileValues = { ...state.values };
+      let wellTyped = true;
+      for (const member of refreshed) {
         const value = config[member];
         if (value === undefined || value === null) continue;
-        if (typeof value !== 'string') return false;
-        await this._prefs.set(key, value);
+        if (typeof value !== 'string') {
+          wellTyped = false;
+          break;
+        }
+        next[member] = value;
       }
-      return true;
+      // A profile replaced while the answer travelled is not this answer's to change.
+      if (!sameProfileValues(next, state.values)) await this.replace(next, state.revision);
+      return wellTyped;
     } catch {
       return false;
     } finally {
@@ -316,6 +467,29 @@ export const empresaProfileValueProvider = atom<EmpresaProfile | null>((get) => 
   } catch {
     return null;
   }
+});
+
+const profileWhileLoading = unwrap(empresaProfileProvider, () => undefined);
+
+/**
+ * True in the browser build once it is known that no company is configured
+ * (no profile, or one without its servers). The browser build has no company
+ * of its own, so it must say so instead of calling the built-in default hosts;
+ * an Android build keeps those defaults.
+ */
+export const provisioningRequiredProvider = atom<boolean>((get) => {
+  if (get(platformProvider)?.kind !== 'web') return false;
+  const loading = get(empresaProfileProvider);
+  let profile: EmpresaProfile | null | undefined = settledProfiles.get(loading);
+  if (profile === undefined && !settledProfiles.has(loading)) {
+    try {
+      profile = get(profileWhileLoading);
+    } catch {
+      profile = null;
+    }
+    if (profile === undefined) return false;
+  }
+  return profile === null || profile === undefined || profile.config === null;
 });
 
 /** Waits for the profile; an unreadable store counts as no profile. */

@@ -1,15 +1,33 @@
 import { requirePlatform, type AppStore } from '../core/state/app-store';
+import { HttpClient } from '../core/http/http-client';
+import { HttpError } from '../core/http/http-error';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
-import { empresaProfileProvider, PROFILE_KEYS } from './empresa-config';
+import {
+  EmpresaProfileStore,
+  empresaProfileProvider,
+  PROFILE_FIELDS,
+  ProfileChangedError,
+  sameProfileValues,
+  type StoredProfileState,
+  type StoredProfileValues,
+} from './empresa-config';
 
 /**
- * How a company profile first reaches a device: a link whose fragment carries
- * the profile as base64url of its UTF-8 JSON. The fragment never reaches a
- * server or its logs, which matters because it holds the API key.
- *   browser:  http://<app>/#provisionar=<payload>
- *   Android:  zelvo://provisionar#<payload>
+ * How a company profile first reaches a device. The link carries no secret:
+ * only a short-lived, single-use code and the address of the company server
+ * that redeems it for the profile (API key included) over HTTP. Browsers keep
+ * every visited URL on disk, and app links pass through other apps, so a
+ * key in the link would outlive it.
+ *   browser:  http://<app>/#provisionar?codigo=<code>&servidor=<server URL>
+ *   Android:  zelvo://provisionar?codigo=<code>&servidor=<server URL>
  */
+export interface ProvisioningLink {
+  readonly code: string;
+  readonly serverUrl: string;
+}
+
+/** The company profile the server hands over for a code. */
 export interface ProvisioningProfile {
   readonly empresa: string;
   readonly apiKey: string;
@@ -21,133 +39,256 @@ export interface ProvisioningProfile {
   readonly secondaryColor?: string;
 }
 
+/**
+ * A link or a redemption that cannot provision the device. `message` is for
+ * the driver; `detail` says what exactly was wrong, for the debug console.
+ */
 export class ProvisioningError extends Error {
-  constructor(message: string) {
+  readonly detail: string;
+
+  constructor(message: string, detail: string = message) {
     super(message);
     this.name = 'ProvisioningError';
+    this.detail = detail;
   }
 }
 
-const FRAGMENT_KEY = 'provisionar=';
-const APP_LINK_PREFIX = 'zelvo://provisionar';
-/** A profile is a few hundred bytes; anything far larger is not one. */
-const MAX_PAYLOAD_LENGTH = 8192;
+export const INVALID_LINK_TEXT = 'Link de configuração inválido. Peça um novo link à empresa.';
+export const INVALID_PROFILE_TEXT =
+  'Link de configuração inválido: a empresa enviou uma configuração que o app não aceita. Peça um novo link à empresa.';
+export const USED_CODE_TEXT =
+  'Este link de configuração já foi usado. Peça um novo link à empresa.';
+export const EXPIRED_CODE_TEXT = 'Este link de configuração expirou. Peça um novo link à empresa.';
+export const UNKNOWN_CODE_TEXT =
+  'O servidor da empresa não reconhece este link de configuração. Peça um novo link à empresa.';
+export const NO_ANSWER_TEXT =
+  'Sem resposta do servidor da empresa. Verifique a internet e abra o link de novo.';
+export const BAD_CERTIFICATE_TEXT =
+  'O servidor da empresa apresentou um certificado inválido. Peça um novo link à empresa.';
+export const SAVE_FAILED_TEXT =
+  'Não foi possível salvar a configuração da empresa. Libere espaço no aparelho e peça um novo link à empresa.';
+export const CHANGED_MEANWHILE_TEXT =
+  'A configuração da empresa mudou durante a troca. Peça um novo link à empresa.';
+
+export const serverErrorText = (status: number): string =>
+  `O servidor da empresa respondeu com erro (${status}). Abra o link de novo em instantes.`;
+
+const FRAGMENT_KEY = 'provisionar';
+const APP_LINK_PREFIX = 'zelvo://provisionar?';
+/** The route of the company server that redeems a code. */
+export const REDEEM_PATH = '/provisionar';
+
+const MAX_LINK_LENGTH = 4096;
+const MAX_URL_LENGTH = 2048;
+const MAX_API_KEY_LENGTH = 512;
+const MAX_EMPRESA_LENGTH = 64;
+const MAX_NOME_APP_LENGTH = 80;
+const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+const VISIBLE_ASCII = /^[\x21-\x7e]+$/;
+// Control, format (bidirectional overrides, zero-width) and line-separator characters, and HTML.
+const UNSAFE_TEXT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}<>]/u;
 
 const REQUIRED = ['empresa', 'apiKey', 'serverUrl', 'cargaUrl'] as const;
 const OPTIONAL = ['updateCheckUrl', 'nomeApp', 'primaryColor', 'secondaryColor'] as const;
-const URL_FIELDS = new Set<string>(['serverUrl', 'cargaUrl', 'updateCheckUrl']);
-const COLOR_FIELDS = new Set<string>(['primaryColor', 'secondaryColor']);
+type ProfileKey = (typeof REQUIRED)[number] | (typeof OPTIONAL)[number];
 
-export function encodeBase64Url(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
+const invalidLink = (detail: string) => new ProvisioningError(INVALID_LINK_TEXT, detail);
+const invalidProfile = (detail: string) => new ProvisioningError(INVALID_PROFILE_TEXT, detail);
 
-export function decodeBase64Url(payload: string): string {
-  if (!/^[A-Za-z0-9_-]*$/.test(payload) || payload.length % 4 === 1) {
-    throw new ProvisioningError('Link de configuração inválido: codificação corrompida');
-  }
-  const base64 = payload
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .padEnd(Math.ceil(payload.length / 4) * 4, '=');
-  const binary = atob(base64);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+/**
+ * Why `text` cannot be one of the company's base URLs, or null when it can.
+ * The URL parser forgives what later breaks every request (a query or
+ * fragment the paths get glued behind, spaces and newlines it strips), so the
+ * raw text is held to plain visible ASCII first.
+ */
+export function urlProblem(text: string): string | null {
+  if (text.length > MAX_URL_LENGTH) return 'too long';
+  if (!VISIBLE_ASCII.test(text)) return 'spaces, control or non-ASCII characters';
+  if (text.includes('?') || text.includes('#')) return 'a query or fragment';
+  let url: URL;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    url = new URL(text);
   } catch {
-    throw new ProvisioningError('Link de configuração inválido: texto não é UTF-8');
+    return 'not a URL';
   }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'not http or https';
+  if (url.username !== '' || url.password !== '') return 'credentials';
+  if (url.hostname === '') return 'no host';
+  if (url.port === '0' || /^[a-z]+:\/\/[^/]*:0+(?:\/|$)/i.test(text)) return 'port 0';
+  return null;
 }
 
-/** The link that provisions `profile` into the app served at `appBaseUrl` (or the Android app link for "zelvo://"). */
-export function encodeProvisioningLink(appBaseUrl: string, profile: ProvisioningProfile): string {
-  const checked = validateProfile(profile);
-  const json: Record<string, string> = {};
-  for (const key of [...REQUIRED, ...OPTIONAL]) {
-    const value = checked[key];
-    if (value !== undefined) json[key] = value;
-  }
-  const payload = encodeBase64Url(JSON.stringify(json));
-  if (appBaseUrl.startsWith('zelvo:')) return `${APP_LINK_PREFIX}#${payload}`;
+/** The link that sends the app served at `appBaseUrl` (or the Android app for "zelvo:") to redeem `link.code`. */
+export function encodeProvisioningLink(appBaseUrl: string, link: ProvisioningLink): string {
+  checkLink(link);
+  const params = `codigo=${encodeURIComponent(link.code)}&servidor=${encodeURIComponent(link.serverUrl)}`;
+  if (/^zelvo:/i.test(appBaseUrl)) return APP_LINK_PREFIX + params;
   const base = appBaseUrl.split('#')[0] ?? appBaseUrl;
-  return `${base}#${FRAGMENT_KEY}${payload}`;
+  return `${base}#${FRAGMENT_KEY}?${params}`;
+}
+
+function checkLink(link: ProvisioningLink): void {
+  if (!CODE_PATTERN.test(link.code)) throw invalidLink('code: not 8 to 128 letters and digits');
+  const problem = urlProblem(link.serverUrl);
+  if (problem !== null) throw invalidLink(`server URL: ${problem}`);
 }
 
 /**
- * The profile a link carries; null when the link is not a provisioning link.
- * A provisioning link that is malformed throws `ProvisioningError`.
+ * The code and server a link carries; null when the link is not a
+ * provisioning link. A provisioning link that is malformed throws `ProvisioningError`.
  */
-export function parseProvisioningLink(link: string): ProvisioningProfile | null {
-  const hashAt = link.indexOf('#');
-  const fragment = hashAt < 0 ? '' : link.slice(hashAt + 1);
-  let payload: string;
-  if (link.startsWith(APP_LINK_PREFIX)) {
-    payload = fragment.startsWith(FRAGMENT_KEY) ? fragment.slice(FRAGMENT_KEY.length) : fragment;
-  } else if (fragment.startsWith(FRAGMENT_KEY)) {
-    payload = fragment.slice(FRAGMENT_KEY.length);
+export function parseProvisioningLink(link: string): ProvisioningLink | null {
+  let params: string;
+  if (/^zelvo:/i.test(link)) {
+    // Only the exact scheme and host: any other form might be read differently by another app.
+    if (!link.startsWith(APP_LINK_PREFIX)) throw invalidLink('app link: not zelvo://provisionar?');
+    params = link.slice(APP_LINK_PREFIX.length);
+    if (params.includes('#')) throw invalidLink('app link: a fragment');
   } else {
-    return null;
+    const hashAt = link.indexOf('#');
+    const fragment = hashAt < 0 ? '' : link.slice(hashAt + 1);
+    if (!fragment.startsWith(FRAGMENT_KEY)) return null;
+    const rest = fragment.slice(FRAGMENT_KEY.length);
+    if (rest.startsWith('='))
+      throw invalidLink('a link of the earlier form, with the profile in it');
+    if (!rest.startsWith('?')) throw invalidLink('fragment: not provisionar?');
+    params = rest.slice(1);
   }
-  if (payload.length === 0 || payload.length > MAX_PAYLOAD_LENGTH) {
-    throw new ProvisioningError('Link de configuração inválido: perfil ausente ou grande demais');
+  if (link.length > MAX_LINK_LENGTH) throw invalidLink('too long');
+
+  const values = new Map<string, string>();
+  for (const part of params.split('&')) {
+    const eq = part.indexOf('=');
+    const name = eq < 0 ? part : part.slice(0, eq);
+    if (name !== 'codigo' && name !== 'servidor') throw invalidLink(`unknown parameter "${name}"`);
+    if (values.has(name)) throw invalidLink(`parameter "${name}" twice`);
+    let value: string;
+    try {
+      value = decodeURIComponent(eq < 0 ? '' : part.slice(eq + 1));
+    } catch {
+      throw invalidLink(`parameter "${name}": bad percent-encoding`);
+    }
+    values.set(name, value);
   }
-  let json: unknown;
-  try {
-    json = JSON.parse(decodeBase64Url(payload));
-  } catch (error) {
-    if (error instanceof ProvisioningError) throw error;
-    throw new ProvisioningError('Link de configuração inválido: perfil não é JSON');
-  }
-  return validateProfile(json);
+  const code = values.get('codigo');
+  const serverUrl = values.get('servidor');
+  if (code === undefined || serverUrl === undefined)
+    throw invalidLink('codigo or servidor missing');
+  const parsed = { code, serverUrl };
+  checkLink(parsed);
+  return parsed;
 }
 
-function validateProfile(json: unknown): ProvisioningProfile {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new ProvisioningError('Link de configuração inválido: perfil deve ser um objeto');
-  }
+/**
+ * The profile of a redemption answer. Each value is held to what its later
+ * use can carry: URLs every request can be built on, a key an HTTP header can
+ * carry, a company code that shows as plain text in a dialog and a receipt.
+ */
+export function validateProfile(json: unknown): ProvisioningProfile {
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw invalidProfile('profile: not an object');
   const source = json as Record<string, unknown>;
-  const allowed = new Set<string>([...REQUIRED, ...OPTIONAL]);
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(source)) {
-    if (!allowed.has(key))
-      throw new ProvisioningError(`Link de configuração inválido: campo desconhecido "${key}"`);
-    if (value === undefined) continue;
-    if (typeof value !== 'string' || value.trim() === '') {
-      throw new ProvisioningError(
-        `Link de configuração inválido: "${key}" deve ser um texto não vazio`,
-      );
-    }
-    if (URL_FIELDS.has(key) && !isHttpUrl(value)) {
-      throw new ProvisioningError(
-        `Link de configuração inválido: "${key}" deve ser um endereço http ou https`,
-      );
-    }
-    if (COLOR_FIELDS.has(key) && !/^#?(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(value)) {
-      throw new ProvisioningError(
-        `Link de configuração inválido: "${key}" deve ser uma cor #RRGGBB`,
-      );
-    }
+  const out: Partial<Record<ProfileKey, string>> = {};
+  for (const key of [...REQUIRED, ...OPTIONAL]) {
+    const value = source[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') throw invalidProfile(`${key}: not a text`);
+    const problem = valueProblem(key, value);
+    if (problem !== null) throw invalidProfile(`${key}: ${problem}`);
     out[key] = value;
   }
-  for (const key of REQUIRED) {
-    if (out[key] === undefined)
-      throw new ProvisioningError(`Link de configuração inválido: falta "${key}"`);
-  }
-  return out as unknown as ProvisioningProfile;
+  for (const key of REQUIRED) if (out[key] === undefined) throw invalidProfile(`${key}: missing`);
+  return out as ProvisioningProfile;
 }
 
-function isHttpUrl(text: string): boolean {
+function valueProblem(key: ProfileKey, value: string): string | null {
+  switch (key) {
+    case 'serverUrl':
+    case 'cargaUrl':
+    case 'updateCheckUrl':
+      return urlProblem(value);
+    case 'apiKey':
+      if (value.length > MAX_API_KEY_LENGTH) return 'too long';
+      return VISIBLE_ASCII.test(value) ? null : 'empty, or characters outside visible ASCII';
+    case 'primaryColor':
+    case 'secondaryColor':
+      return /^#?(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(value) ? null : 'not #RRGGBB';
+    case 'empresa':
+    case 'nomeApp': {
+      const max = key === 'empresa' ? MAX_EMPRESA_LENGTH : MAX_NOME_APP_LENGTH;
+      if (value.trim() === '' || value.trim() !== value) return 'empty or padded';
+      if ([...value].length > max) return `over ${max} characters`;
+      return UNSAFE_TEXT.test(value) ? 'control, direction or HTML characters' : null;
+    }
+  }
+}
+
+export interface RedeemOptions {
+  /** Bound on the whole redemption, answer included (default 20 s). */
+  readonly deadlineMs?: number;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+/**
+ * Asks the company server for the profile behind `link.code`. The server
+ * answers the profile once; a code already used, expired or unknown is
+ * refused, and each refusal has the driver's own text.
+ */
+export async function redeemProvisioningCode(
+  link: ProvisioningLink,
+  options: RedeemOptions = {},
+): Promise<ProvisioningProfile> {
+  const client = new HttpClient({
+    baseUrl: link.serverUrl,
+    connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
+    receiveTimeoutMs: options.receiveTimeoutMs ?? 10_000,
+  });
   try {
-    const url = new URL(text);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      url.username === '' &&
-      url.password === ''
-    );
-  } catch {
-    return false;
+    const { data } = await client.post<unknown>(REDEEM_PATH, {
+      body: { codigo: link.code },
+      signal: AbortSignal.timeout(options.deadlineMs ?? 20_000),
+    });
+    const profile =
+      typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)['profile']
+        : undefined;
+    return validateProfile(profile);
+  } catch (error) {
+    throw redeemFailure(error);
+  } finally {
+    client.close();
+  }
+}
+
+function redeemFailure(error: unknown): ProvisioningError {
+  if (error instanceof ProvisioningError) return error;
+  if (!(error instanceof HttpError))
+    return new ProvisioningError(NO_ANSWER_TEXT, `redeem: ${String(error)}`);
+  const detail = `redeem: ${error.message}`;
+  switch (error.kind) {
+    case 'badResponse': {
+      const status = error.status ?? 0;
+      const body = error.response?.body;
+      const reason =
+        typeof body === 'object' && body !== null
+          ? (body as Record<string, unknown>)['reason']
+          : undefined;
+      if (status === 410 && reason === 'expired')
+        return new ProvisioningError(EXPIRED_CODE_TEXT, detail);
+      if (status === 410) return new ProvisioningError(USED_CODE_TEXT, detail);
+      if (status === 404) return new ProvisioningError(UNKNOWN_CODE_TEXT, detail);
+      return new ProvisioningError(serverErrorText(status), detail);
+    }
+    case 'badCertificate':
+      return new ProvisioningError(BAD_CERTIFICATE_TEXT, detail);
+    case 'unknown':
+      // A 2xx answer that claimed JSON and was not.
+      return error.response
+        ? invalidProfile(detail)
+        : new ProvisioningError(NO_ANSWER_TEXT, detail);
+    default:
+      return new ProvisioningError(NO_ANSWER_TEXT, detail);
   }
 }
 
@@ -156,10 +297,11 @@ export interface ProvisioningDeps {
   readonly secure: SecureStore;
   /** Asks the driver; resolves true to go on. */
   readonly confirm: (message: string) => Promise<boolean>;
+  readonly redeem?: RedeemOptions;
 }
 
 export type ProvisioningOutcome =
-  /** The link carries no profile. */
+  /** The link carries no provisioning code. */
   | { readonly result: 'none' }
   /** The profile was stored; the caller reloads `empresaProfileProvider`. */
   | { readonly result: 'applied'; readonly empresa: string }
@@ -167,8 +309,10 @@ export type ProvisioningOutcome =
   | { readonly result: 'unchanged'; readonly empresa: string }
   /** The driver kept the profile already stored. */
   | { readonly result: 'declined'; readonly empresa: string }
-  /** The link was malformed; nothing was stored. */
-  | { readonly result: 'invalid'; readonly error: string };
+  /** The link, or the server's answer to it, was refused; nothing was stored. */
+  | { readonly result: 'invalid'; readonly error: string; readonly detail: string }
+  /** Storing the profile failed; the device holds the profile it held before. */
+  | { readonly result: 'failed'; readonly error: string; readonly detail: string };
 
 /** What the driver is asked before a link replaces the profile on the device. */
 export function replaceProfileMessage(current: string, next: ProvisioningProfile): string {
@@ -178,69 +322,78 @@ export function replaceProfileMessage(current: string, next: ProvisioningProfile
   );
 }
 
+function valuesOf(profile: ProvisioningProfile): StoredProfileValues {
+  const values: StoredProfileValues = {};
+  for (const field of PROFILE_FIELDS) {
+    const value = profile[field];
+    if (value !== undefined) values[field] = value;
+  }
+  return values;
+}
+
+const describeError = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
 /**
- * Stores the profile a provisioning link carries. A device without a profile
- * takes it at once; a device with another profile only after the driver
- * confirms, since a forged link would send the company's payments elsewhere.
+ * Stores a redeemed profile. A device without a profile takes it at once; a
+ * device with another profile only after the driver confirms, since a forged
+ * link would send the company's payments elsewhere. The profile is written in
+ * one step: on failure the device keeps exactly the profile it had.
  */
-export async function applyProvisioningLink(
-  link: string,
+export async function applyProvisioningProfile(
+  profile: ProvisioningProfile,
   deps: ProvisioningDeps,
 ): Promise<ProvisioningOutcome> {
-  let profile: ProvisioningProfile | null;
+  const store = new EmpresaProfileStore(deps.prefs, deps.secure);
+  let current: StoredProfileState | null;
   try {
-    profile = parseProvisioningLink(link);
+    current = await store.readState();
   } catch (error) {
-    return { result: 'invalid', error: error instanceof Error ? error.message : String(error) };
+    // What is stored cannot be read: the device works for no company, but asks all the same.
+    console.debug('Provisionamento: perfil atual ilegível', error);
+    current = null;
   }
-  if (profile === null) return { result: 'none' };
+  const next = valuesOf(profile);
+  if (current !== null && sameProfileValues(current.values, next))
+    return { result: 'unchanged', empresa: profile.empresa };
 
-  const currentEmpresa = await deps.prefs.get(PROFILE_KEYS.empresa);
-  const currentKey = await deps.secure.get(PROFILE_KEYS.apiKey);
-  if (currentEmpresa !== null || currentKey !== null) {
-    if (await matchesStored(profile, deps))
-      return { result: 'unchanged', empresa: profile.empresa };
+  const held = current?.values;
+  if (held === undefined || held.empresa !== undefined || held.apiKey !== undefined) {
     const confirmed = await deps.confirm(
-      replaceProfileMessage(currentEmpresa ?? '(sem código)', profile),
+      replaceProfileMessage(held?.empresa ?? '(sem código)', profile),
     );
     if (!confirmed) return { result: 'declined', empresa: profile.empresa };
   }
 
-  await deps.secure.set(PROFILE_KEYS.apiKey, profile.apiKey);
-  await deps.prefs.set(PROFILE_KEYS.empresa, profile.empresa);
-  await deps.prefs.set(PROFILE_KEYS.serverUrl, profile.serverUrl);
-  await deps.prefs.set(PROFILE_KEYS.cargaUrl, profile.cargaUrl);
-  // Values the new link leaves out must not survive from the previous company.
-  for (const [field, key] of OPTIONAL_KEYS) {
-    const value = profile[field];
-    if (value === undefined) await deps.prefs.remove(key);
-    else await deps.prefs.set(key, value);
+  try {
+    await store.replace(next, current?.revision ?? null);
+  } catch (error) {
+    const text = error instanceof ProfileChangedError ? CHANGED_MEANWHILE_TEXT : SAVE_FAILED_TEXT;
+    return { result: 'failed', error: text, detail: describeError(error) };
   }
   return { result: 'applied', empresa: profile.empresa };
 }
 
-const OPTIONAL_KEYS: readonly (readonly [(typeof OPTIONAL)[number], string])[] = [
-  ['updateCheckUrl', PROFILE_KEYS.updateCheckUrl],
-  ['nomeApp', PROFILE_KEYS.nomeApp],
-  ['primaryColor', PROFILE_KEYS.primaryColor],
-  ['secondaryColor', PROFILE_KEYS.secondaryColor],
-];
-
-async function matchesStored(
-  profile: ProvisioningProfile,
+/** Parses the link, redeems its code at the company server, and stores the profile. */
+export async function applyProvisioningLink(
+  link: string,
   deps: ProvisioningDeps,
-): Promise<boolean> {
-  if ((await deps.secure.get(PROFILE_KEYS.apiKey)) !== profile.apiKey) return false;
-  const fields: readonly (readonly [keyof ProvisioningProfile, string])[] = [
-    ['empresa', PROFILE_KEYS.empresa],
-    ['serverUrl', PROFILE_KEYS.serverUrl],
-    ['cargaUrl', PROFILE_KEYS.cargaUrl],
-    ...OPTIONAL_KEYS,
-  ];
-  for (const [field, key] of fields) {
-    if ((await deps.prefs.get(key)) !== (profile[field] ?? null)) return false;
+): Promise<ProvisioningOutcome> {
+  let profile: ProvisioningProfile;
+  try {
+    const parsed = parseProvisioningLink(link);
+    if (parsed === null) return { result: 'none' };
+    profile = await redeemProvisioningCode(parsed, deps.redeem);
+  } catch (error) {
+    const refused =
+      error instanceof ProvisioningError ? error : new ProvisioningError(NO_ANSWER_TEXT);
+    return {
+      result: 'invalid',
+      error: refused.message,
+      detail: error instanceof ProvisioningError ? error.detail : describeError(error),
+    };
   }
-  return true;
+  return applyProvisioningProfile(profile, deps);
 }
 
 /** The parts of `window` the browser start-up hands over. */
@@ -259,8 +412,8 @@ export interface BrowserLocation {
 
 /**
  * The browser build's start-up step: takes a provisioning fragment out of the
- * address bar and the history entry first (it holds the API key, and must not
- * stay even if the driver declines), then applies it.
+ * address bar and the history entry first (a code is of no use twice, and the
+ * driver must not be sent back to it), then applies it.
  */
 export async function applyBrowserProvisioning(
   win: BrowserLocation,
@@ -281,9 +434,15 @@ export async function provisionApp(
   store: AppStore,
   link: string | BrowserLocation,
   confirm: (message: string) => Promise<boolean>,
+  redeem?: RedeemOptions,
 ): Promise<ProvisioningOutcome> {
   const platform = requirePlatform((provider) => store.get(provider));
-  const deps: ProvisioningDeps = { prefs: platform.keyValue, secure: platform.secure, confirm };
+  const deps: ProvisioningDeps = {
+    prefs: platform.keyValue,
+    secure: platform.secure,
+    confirm,
+    redeem,
+  };
   const outcome =
     typeof link === 'string'
       ? await applyProvisioningLink(link, deps)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
-import { applyProvisioningLink, encodeProvisioningLink } from '../../config/provisioning';
+import { applyProvisioningProfile } from '../../config/provisioning';
 import { databaseProvider, databaseRef, disposeDatabase } from '../../database/database-provider';
 import type { Platform } from '../../platform';
 import { createWebPlatform } from '../../platform/web';
@@ -47,13 +47,13 @@ afterEach(async () => {
 describe('load session in the browser build', () => {
   it('provisions, opens a sandbox load into the browser SQLite, and finds it again after a reload', async () => {
     const platform = platformOnPool(true);
-    const link = encodeProvisioningLink(location.href, {
+    const profile = {
       empresa: sandbox.empresa,
       apiKey: sandbox.apiKey,
       serverUrl: sandbox.baseUrl,
       cargaUrl: sandbox.baseUrl,
-    });
-    const outcome = await applyProvisioningLink(link, {
+    };
+    const outcome = await applyProvisioningProfile(profile, {
       prefs: platform.keyValue,
       secure: platform.secure,
       confirm: async () => false,

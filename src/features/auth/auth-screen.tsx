@@ -25,6 +25,8 @@ import { useScreenContext } from '../../shared/ui/screen-context';
 import { authNotifierProvider } from './auth-notifier';
 import './auth-screen.css';
 import { empresaProvider } from './auth-providers';
+import { provisioningRequiredProvider } from '../../config/empresa-config';
+import { UnprovisionedNotice } from './unprovisioned-notice';
 import { AUTH_STEPS, type AuthState, type AuthStep } from './auth-state';
 
 const PASSED_GREEN = '#22C55E';
@@ -169,6 +171,8 @@ export function AuthScreen() {
   const auth = useAtomValue(authNotifierProvider);
   const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot);
   const empresa = useAtomValue(empresaProvider);
+  // The browser build without a company would call built-in hosts that are not the company's.
+  const semEmpresa = useAtomValue(provisioningRequiredProvider);
   const platform = useAtomValue(platformProvider);
   const router = useAtomValue(routerProvider);
   const context = useScreenContext();
@@ -237,7 +241,7 @@ export function AuthScreen() {
 
   const _entrar = async () => {
     const numCar = text.trim();
-    if (numCar === '' || auth.state.isLoading) return;
+    if (numCar === '' || auth.state.isLoading || semEmpresa) return;
     if ((await auth.login(numCar)) && mounted.current) router.go('/clients');
   };
 
@@ -274,6 +278,7 @@ export function AuthScreen() {
           <div style={{ flex: 1 }} />
 
           <div className="zelvo-auth-form">
+            {semEmpresa && <UnprovisionedNotice />}
             <IonInput
               data-testid="numcar-field"
               fill="outline"
@@ -295,7 +300,7 @@ export function AuthScreen() {
             </IonInput>
             <IonButton
               expand="block"
-              disabled={loading}
+              disabled={loading || semEmpresa}
               onClick={() => void _entrar()}
               style={
                 {

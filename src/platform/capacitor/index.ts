@@ -33,7 +33,12 @@ export const capacitorKeyValue = {
   keys: async () => (await Preferences.keys()).keys,
 } satisfies KeyValueStore;
 
-/** Values encrypted under an Android Keystore key by the secure-storage plugin. */
+/**
+ * Values encrypted under an Android Keystore key by the secure-storage plugin.
+ * Each entry is one SharedPreferences value, whose file Android replaces
+ * whole (backup, write, rename): a crash leaves an entry old or new, never
+ * torn, which is what the company profile's single record relies on.
+ */
 export const capacitorSecure = {
   get: async (key: string) => {
     const value = await SecureStorage.getItem(key);

@@ -10,6 +10,21 @@ interface Sealed {
   readonly data: ArrayBuffer;
 }
 
+/**
+ * Runs one write and resolves once its transaction committed to disk. A put's
+ * own success comes before the commit, which can still fail (a full quota is
+ * reported there); only the transaction's end says the value is stored.
+ */
+function committed(db: IDBDatabase, write: (store: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('Gravação no armazenamento seguro cancelada'));
+    tx.onerror = (event) => event.preventDefault();
+    write(tx.objectStore(VALUES));
+  });
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -96,17 +111,11 @@ export class WebSecureStore implements SecureStore {
       await this.cryptoKey(),
       this.encoder.encode(value),
     );
-    const db = await this.open();
-    await request(
-      db
-        .transaction(VALUES, 'readwrite')
-        .objectStore(VALUES)
-        .put({ iv, data } satisfies Sealed, key),
-    );
+    // One put in one transaction: the entry holds the old value or the new one, never a mix.
+    await committed(await this.open(), (store) => store.put({ iv, data } satisfies Sealed, key));
   }
 
   async remove(key: string): Promise<void> {
-    const db = await this.open();
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    await committed(await this.open(), (store) => store.delete(key));
   }
 }

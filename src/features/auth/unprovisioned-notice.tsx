@@ -1,0 +1,26 @@
+/**
+ * What the browser build shows on the load entry when no company is
+ * configured: it has no company servers of its own to fall back on.
+ */
+export function UnprovisionedNotice() {
+  return (
+    <div
+      role="status"
+      data-testid="unprovisioned-notice"
+      style={{
+        marginBottom: 16,
+        padding: '14px 16px',
+        borderRadius: 14,
+        background: 'rgba(0, 0, 0, 0.28)',
+        border: '1px solid rgba(255, 255, 255, 0.3)',
+        color: '#FFFFFF',
+      }}
+    >
+      <p style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>Aplicativo sem empresa configurada</p>
+      <p style={{ margin: '6px 0 0', fontSize: 14, lineHeight: 1.4 }}>
+        Abra o link de configuração enviado pela empresa. No ambiente de desenvolvimento, é o link
+        que o <code>npm start</code> mostra no terminal.
+      </p>
+    </div>
+  );
+}
