@@ -1,4 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSandbox } from '../../sandbox/server.ts';
+import { empresaProfileProvider } from '../config/empresa-config';
+import {
+  PixChargeNotifier,
+  type PixChargeNotifierOptions,
+} from '../features/pix/pix-charge-notifier';
+import { PixRecord } from '../shared/models/pix-record';
+import type { Titulo } from '../shared/models/titulo';
+import { PixService, pixServiceOptionsProvider, pixServiceProvider } from './pix-service';
+import { pixStoreRepositories, recordPixCreation } from './pix-settlement';
+import { pixTestSession, titulo, type PixTestSession } from './pix-settlement-testing';
 import { createAppStore, type AppStore } from '../core/state/app-store';
 import { databaseRef, disposeDatabase } from '../database/database-provider';
 import { createNodePlatform } from '../platform/node';
@@ -101,5 +112,195 @@ describe('PixCheckService start and stop', () => {
     service.stop();
     expect(handles).toEqual(['h']);
     expect(cleared).toEqual(['h']);
+  });
+});
+
+describe('PixCheckService cycle against the payment server', () => {
+  let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+  let session: PixTestSession;
+  let notifier: PixChargeNotifier;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ apiKey: 'k-pix-check' });
+  });
+  afterAll(() => sandbox.close());
+  beforeEach(() => sandbox.control.reset());
+  afterEach(async () => {
+    notifier.dispose();
+    await session.close();
+  });
+
+  const T1 = titulo({ duplic: 1, valor: 100 });
+  const T2 = titulo({ duplic: 2, valor: 30 });
+  const T3 = titulo({ duplic: 3, valor: 20 });
+  const noTimers = {
+    setInterval: () => 'never',
+    clearInterval: () => undefined,
+    setTimeout: (callback: () => void) => queueMicrotask(callback),
+  };
+
+  async function open(
+    titulos: readonly Titulo[],
+    options: { profile?: boolean; service?: PixChargeNotifierOptions['service'] } = {},
+  ) {
+    session = await pixTestSession(options.profile === false ? null : sandbox, titulos);
+    session.store.set(pixServiceOptionsProvider, { sleep: async () => undefined, timeoutMs: 500 });
+    await session.store.get(empresaProfileProvider);
+    notifier = new PixChargeNotifier(session.store, {
+      timers: noTimers,
+      debug: () => undefined,
+      service: options.service,
+    });
+    return session.store.get(pixCheckServiceProvider);
+  }
+
+  /** Creates a charge through the controller and leaves it to the check alone. */
+  async function charge(titulos: readonly Titulo[], valorParcial?: number): Promise<string> {
+    await notifier.criarCobranca(titulos, null, valorParcial);
+    notifier.cancelPolling();
+    const txid = notifier.state?.txid;
+    if (!txid) throw new Error('cobrança não criada: ' + String(notifier.state?.error));
+    return txid;
+  }
+
+  const statusCalls = () =>
+    sandbox.control.requests().filter((r) => r.path.startsWith('/pix/status/')).length;
+  const titulosRows = () =>
+    session.rows(
+      'SELECT duplic, prest, valor, vPago, statusPix, motivo FROM pcprest ORDER BY duplic, prest',
+    );
+  const updatedEntries = () => session.audit('PIX_UPDATED');
+
+  it('makes no request and writes nothing without open charges', async () => {
+    const check = await open([T1]);
+    expect(await check.checkAtivos()).toBe(0);
+    expect(sandbox.control.requests()).toEqual([]);
+    expect(await updatedEntries()).toEqual([]);
+  });
+
+  it('records a paid two-título charge beside an open one, asking once per charge', async () => {
+    const check = await open([T1, T2, T3]);
+    const paid = await charge([T1, T2]);
+    await charge([T3]);
+    sandbox.control.payCharge(paid);
+    sandbox.control.clearRequests();
+
+    expect(await check.checkAtivos()).toBe(2);
+    expect(statusCalls()).toBe(2);
+    expect((await updatedEntries()).map((e) => e.message)).toEqual(['ativos=3, atualizados=2']);
+    expect((await titulosRows()).map((r) => [r.duplic, r.statusPix])).toEqual([
+      [1, 'CONCLUIDA'],
+      [2, 'CONCLUIDA'],
+      [3, 'ATIVA'],
+    ]);
+    const e2eid = sandbox.control.charge(paid).e2eid;
+    expect(
+      await session.rows('SELECT statusPix, e2eid FROM pcprestpix WHERE txid = ?', [paid]),
+    ).toEqual([
+      { statusPix: 'CONCLUIDA', e2eid },
+      { statusPix: 'CONCLUIDA', e2eid },
+    ]);
+    // Rows once marked are never read again.
+    sandbox.control.clearRequests();
+    expect(await check.checkAtivos()).toBe(0);
+    expect(statusCalls()).toBe(1);
+  });
+
+  it.each([
+    ['a 503', { kind: 'status' as const, status: 503 }],
+    ['a malformed answer', { kind: 'malformed' as const }],
+    ['a dropped connection', { kind: 'drop' as const }],
+    ['a stalled answer', { kind: 'stall' as const, afterBytes: 5 }],
+  ])('skips every charge whose query fails with %s', async (_name, fault) => {
+    const check = await open([T1, T2]);
+    const first = await charge([T1]);
+    const second = await charge([T2]);
+    sandbox.control.payCharge(first);
+    sandbox.control.payCharge(second);
+    sandbox.control.addFault({ route: 'GET /pix/status/:txid', ...fault, count: 2 });
+    expect(await check.checkAtivos()).toBe(0);
+    expect(await updatedEntries()).toEqual([]);
+    expect((await titulosRows()).map((r) => r.statusPix)).toEqual(['ATIVA', 'ATIVA']);
+    expect(await check.checkAtivos()).toBe(2);
+  });
+
+  it('marks a charge removed by the provider on its group only', async () => {
+    const check = await open([T1]);
+    const txid = await charge([T1]);
+    sandbox.control.removeCharge(txid);
+    expect(await check.checkAtivos()).toBe(1);
+    expect((await session.rows('SELECT statusPix FROM pcprestpix'))[0]?.statusPix).toBe(
+      'REMOVIDA_PELO_PSP',
+    );
+    expect((await titulosRows())[0]?.statusPix).toBe('ATIVA');
+  });
+
+  it('settles a partial charge seen only by the check exactly as the screen does', async () => {
+    const check = await open([T1]);
+    const txid = await charge([T1], 40);
+    sandbox.control.payCharge(txid);
+    expect(await check.checkAtivos()).toBe(1);
+    expect((await session.rows('SELECT statusPix, valorCobrado FROM pcprestpix'))[0]).toEqual({
+      statusPix: 'Parcial',
+      valorCobrado: 40,
+    });
+    expect(
+      (await titulosRows()).map((r) => [r.prest, r.valor, r.vPago, r.statusPix, r.motivo]),
+    ).toEqual([
+      ['1', 40, 40, 'CONCLUIDA', null],
+      ['2', 60, null, null, 'Restante parcial'],
+    ]);
+  });
+
+  it('writes the rows once when two overlapping cycles both see the payment', async () => {
+    const check = await open([T1]);
+    const txid = await charge([T1], 40);
+    sandbox.control.payCharge(txid);
+    expect(await Promise.all([check.checkAtivos(), check.checkAtivos()])).toEqual([1, 1]);
+    expect((await titulosRows()).map((r) => [r.prest, r.valor])).toEqual([
+      ['1', 40],
+      ['2', 60],
+    ]);
+  });
+
+  it('returns 0 without contacting the server when there is no profile', async () => {
+    const check = await open([T1], { profile: false });
+    await recordPixCreation(pixStoreRepositories(session.store), {
+      records: [new PixRecord({ ...T1, txid: 'TX1', statusPix: 'ATIVA' })],
+      status: 'ATIVA',
+      txid: 'TX1',
+      pixCopiaECola: null,
+      criacao: null,
+      expiracao: '3600',
+    });
+    expect(await check.checkAtivos()).toBe(0);
+    expect(sandbox.control.requests()).toEqual([]);
+  });
+
+  it('records on its next cycle a payment whose cancellation the server refused', async () => {
+    let asked = 0;
+    const check = await open([T1], {
+      service: (store) => {
+        const real = store.get(pixServiceProvider);
+        if (real === null) return null;
+        return Object.assign(Object.create(real) as PixService, {
+          consultarStatus: async (txid: string) => {
+            asked += 1;
+            // Paid just after the last check; the phone loses the network before it can ask again.
+            if (asked === 2) throw new Error('sem rede');
+            const answer = await real.consultarStatus(txid);
+            if (asked === 1) sandbox.control.payCharge(txid);
+            return answer;
+          },
+        });
+      },
+    });
+    await charge([T1]);
+    await notifier.cancelarPix();
+    expect(notifier.state?.error).toMatch(/^Erro ao cancelar: .*400/);
+    expect((await titulosRows())[0]?.statusPix).toBe('ATIVA');
+
+    expect(await check.checkAtivos()).toBe(1);
+    expect((await titulosRows())[0]?.statusPix).toBe('CONCLUIDA');
   });
 });
