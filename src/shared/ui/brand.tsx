@@ -67,12 +67,13 @@ function BrandGlows(): ReactNode {
   );
 }
 
+// The splash shows the app icon, the load entry the logo (both made from resources/zelvo-mark.svg).
 const MARK_SIZES = {
-  large: { glow: 120, tile: 80, radius: 22, font: 42 },
-  small: { glow: 96, tile: 64, radius: 18, font: 34 },
+  large: { glow: 120, tile: 80, radius: 22, font: 42, asset: 'assets/icon.png' },
+  small: { glow: 96, tile: 64, radius: 18, font: 34, asset: 'assets/logo.png' },
 } as const;
 
-/** The "Z" tile on its circular glow, standing in for the logo artwork. */
+/** The brand artwork on its circular glow; the drawn "Z" tile shows until the image has loaded. */
 export function BrandMark({
   size,
   className,
@@ -106,12 +107,21 @@ export function BrandMark({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          position: 'relative',
+          overflow: 'hidden',
           background: BRAND_GRADIENT,
           fontSize: s.font,
           fontWeight: 800,
         }}
       >
         Z
+        <img
+          src={`${import.meta.env.BASE_URL}${s.asset}`}
+          alt=""
+          width={s.tile}
+          height={s.tile}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        />
       </div>
     </div>
   );
