@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { expect, test } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import { E2E_API_KEY, E2E_SANDBOX_PORT } from '../playwright.config';
+import { expect, test } from './test';
 
 const sandboxUrl = `http://127.0.0.1:${E2E_SANDBOX_PORT}`;
 
@@ -19,7 +21,8 @@ const charge = {
     },
   ],
   motivo: 'Integral',
-  grupoPix: '3b1f9a57-5a1c-4c55-9d0e-6b7f7a0f2c11',
+  // One charge per group on the payment server: every test makes its own.
+  grupoPix: randomUUID(),
   numCar: 1001,
   codMotorista: 0,
 };
@@ -30,7 +33,7 @@ test('the sandbox bank shows a new charge with a scannable QR and pays it', asyn
 }, testInfo) => {
   const created = await request.post(`${sandboxUrl}/pix/cobrar`, {
     headers: { 'X-API-Key': E2E_API_KEY },
-    data: charge,
+    data: { ...charge, grupoPix: randomUUID() },
   });
   expect(created.status()).toBe(201);
   const { txid, pixCopiaECola } = (await created.json()) as { txid: string; pixCopiaECola: string };
@@ -41,7 +44,7 @@ test('the sandbox bank shows a new charge with a scannable QR and pays it', asyn
   await expect(card.locator('.copia')).toHaveText(pixCopiaECola);
 
   const qrFile = testInfo.outputPath('qr.png');
-  await card.locator('.qr svg').screenshot({ path: qrFile });
+  await card.locator('.qr img').screenshot({ path: qrFile });
   const decoded = execFileSync('zbarimg', ['--raw', '-q', qrFile], { encoding: 'utf8' }).trim();
   expect(decoded).toBe(pixCopiaECola);
 
@@ -63,11 +66,56 @@ test('removing a charge from the sandbox bank shows the provider removal', async
 }) => {
   const created = await request.post(`${sandboxUrl}/pix/cobrar`, {
     headers: { 'X-API-Key': E2E_API_KEY },
-    data: charge,
+    data: { ...charge, grupoPix: randomUUID() },
   });
   const { txid } = (await created.json()) as { txid: string };
   await page.goto(`${sandboxUrl}/sandbox/bank`);
   const card = page.locator(`article[data-txid="${txid}"]`);
   await card.getByRole('button', { name: 'Remover' }).click();
   await expect(card.locator('.status')).toHaveText('REMOVIDA_PELO_PSP');
+});
+
+test('the sandbox bank reads as Brazilian money and time, fits a phone and pays another amount', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const created = await request.post(`${sandboxUrl}/pix/cobrar`, {
+    headers: { 'X-API-Key': E2E_API_KEY },
+    data: {
+      ...charge,
+      valor: 1234.5,
+      titulos: [{ ...charge.titulos[0], valor: 1234.5, valorOriginal: 1234.5 }],
+      grupoPix: randomUUID(),
+    },
+  });
+  const { txid } = (await created.json()) as { txid: string };
+  await page.goto(`${sandboxUrl}/sandbox/bank`);
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/svg\+xml/);
+  await expect(page.locator('#auto-pay')).toHaveValue('');
+  await expect(page.locator('#auto-pay')).toHaveAttribute('placeholder', 'desligado');
+  await expect(page.getByText('vazio = desligado')).toBeVisible();
+
+  const card = page.locator(`article[data-txid="${txid}"]`);
+  await expect(card.locator('h2')).toHaveText('R$ 1.234,50');
+  await expect(card.locator('.criada')).toHaveText(
+    /^criada \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2} \(Brasília\)/,
+  );
+  const valor = card.locator('input.valor');
+  await expect(valor).toHaveValue('1.234,50');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(
+    results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+
+  await valor.fill('100,25');
+  await card.getByRole('button', { name: 'Pagar' }).click();
+  await expect(card.locator('.status')).toHaveText('CONCLUIDA');
+  await expect(card.locator('.pago')).toHaveText(
+    /^pago R\$ 100,25 em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2} · E/,
+  );
 });

@@ -62,14 +62,58 @@ export async function readBody(req: IncomingMessage, limitBytes: number): Promis
 
 /** Reads a JSON body; an empty body gives `undefined`. */
 export async function readJson(req: IncomingMessage, limitBytes = 1 << 20): Promise<unknown> {
+  return (await readJsonSized(req, limitBytes)).value;
+}
+
+/** `readJson`, with the size of the body as it came. */
+export async function readJsonSized(
+  req: IncomingMessage,
+  limitBytes = 1 << 20,
+): Promise<{ value: unknown; bytes: number }> {
   const raw = await readBody(req, limitBytes);
   const text = raw.toString('utf8').trim();
-  if (text === '') return undefined;
+  if (text === '') return { value: undefined, bytes: raw.length };
   try {
-    return JSON.parse(text) as unknown;
+    return { value: JSON.parse(text) as unknown, bytes: raw.length };
   } catch {
     throw new HttpProblem(400, 'request body is not valid JSON');
   }
+}
+
+/** Bodies up to this size and nesting are kept in the request log as they came. */
+export const RECORDED_BODY_MAX_BYTES = 16 * 1024;
+export const RECORDED_BODY_MAX_DEPTH = 32;
+
+function nestingWithin(value: unknown, maxDepth: number): boolean {
+  // Iterative: the body may be nested deeper than the call stack allows.
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop() as [unknown, number];
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth >= maxDepth) return false;
+    for (const child of Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+function jsonKind(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+/**
+ * What the request log keeps of a body: the body itself when it is small and
+ * shallow, otherwise a summary of a few hundred bytes, so that neither a huge
+ * nor a deeply nested body can fill the sandbox's memory or break the log's
+ * own answer.
+ */
+export function recordedBody(value: unknown, bytes: number): unknown {
+  if (bytes <= RECORDED_BODY_MAX_BYTES && nestingWithin(value, RECORDED_BODY_MAX_DEPTH))
+    return value;
+  const summary: JsonObject = { summarized: true, bytes, type: jsonKind(value) };
+  if (isObject(value)) summary.keys = Object.keys(value).slice(0, 20);
+  if (Array.isArray(value)) summary.length = value.length;
+  return summary;
 }
 
 export async function readJsonObject(

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { renderBankPage, withQrSvg } from './bank-page.ts';
+import { QrCache, renderBankPage, withQrSvg } from './bank-page.ts';
 import { ChargeBook, parseChargeRequest } from './charges.ts';
 import type { ChargeSettings } from './charges.ts';
 import { FaultBook, parseFault } from './faults.ts';
@@ -14,6 +14,8 @@ import {
   isObject,
   readJson,
   readJsonObject,
+  readJsonSized,
+  recordedBody,
   sendError,
   sendJson,
 } from './http.ts';
@@ -48,6 +50,7 @@ export interface RecordedRequest {
   /** Lower-case names; "x-api-key" is never recorded, only whether it matched. */
   readonly headers: Record<string, string>;
   readonly apiKeyValid: boolean | null;
+  /** The body of POST /pix/cobrar as sent; a short summary when over 16 KiB or 32 levels deep. */
   readonly body: unknown;
   readonly at: number;
 }
@@ -161,6 +164,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let updates = new UpdateStore(() => baseUrl);
   let configAnswer: unknown = null;
   let recorded: RecordedRequest[] = [];
+  const qrCache = new QrCache();
   const push = new PushRelay();
   const companyProfile = (): JsonObject => ({
     empresa: SANDBOX_EMPRESA,
@@ -266,8 +270,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   route('POST', '/pix/cobrar', async (ctx) => {
     requireApiKey(ctx);
-    const body = await readJson(ctx.req);
-    if (ctx.recorded) ctx.recorded.body = body;
+    const { value: body, bytes } = await readJsonSized(ctx.req);
+    if (ctx.recorded) ctx.recorded.body = recordedBody(body, bytes);
     const charge = charges.create(parseChargeRequest(body));
     scheduleAutoPay(charge.txid as string);
     sendJson(ctx.res, 201, charge);
@@ -370,10 +374,30 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const status = ctx.url.searchParams.get('status');
     let list = charges.list();
     if (status) list = list.filter((c) => c.status === status);
+    const total = list.length;
+    const limit = ctx.url.searchParams.get('limit');
+    if (limit !== null) {
+      if (!/^\d{1,6}$/.test(limit)) throw new HttpProblem(400, '"limit" must be a whole number');
+      list = list.slice(0, Number(limit));
+    }
     if (ctx.url.searchParams.get('qr') === 'svg') list = await Promise.all(list.map(withQrSvg));
     sendJson(ctx.res, 200, {
       charges: list.map((c) => ({ ...c, expirado: charges.isExpired(c.txid as string) })),
+      total,
     });
+  });
+  route('GET', '/sandbox/charges/:txid/qr.svg', async (ctx, params) => {
+    const charge = charges.get(pathParam(params, 0));
+    if (typeof charge.pixCopiaECola !== 'string')
+      throw new HttpProblem(404, 'charge has no copy-and-paste text');
+    const svg = await qrCache.svg(charge.pixCopiaECola);
+    ctx.res.writeHead(200, {
+      'Content-Type': 'image/svg+xml',
+      'Content-Length': String(Buffer.byteLength(svg)),
+      // A charge's QR never changes.
+      'Cache-Control': 'private, max-age=86400, immutable',
+    });
+    ctx.res.end(svg);
   });
   route('GET', '/sandbox/charges/:txid', (ctx, params) =>
     sendJson(ctx.res, 200, charges.get(pathParam(params, 0))),
@@ -747,6 +771,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     reset: () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      qrCache.clear();
       loads = new LoadStore();
       charges = new ChargeBook(chargeSettings(), now);
       faults = new FaultBook();

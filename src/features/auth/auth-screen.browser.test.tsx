@@ -220,7 +220,9 @@ describe('load entry screen', () => {
   it('shows the company code and version, and does nothing for an empty or blank number', async () => {
     const { states, errors } = await mountAuth();
     const page = authPage() as HTMLElement;
-    expect(page.querySelector('[data-testid="empresa-label"]')?.textContent).toBe(sandbox.empresa);
+    expect(page.querySelector('[data-testid="empresa-label"]')?.textContent).toBe(
+      `Empresa ${sandbox.empresa}`,
+    );
     await vi.waitFor(() =>
       expect(page.querySelector('[data-testid="version-line"]')?.textContent).toMatch(
         /^v\d+\.\d+\.\d+/,
@@ -319,5 +321,51 @@ describe('load entry screen', () => {
     alert = await openAlert();
     alertButton(alert, 'Sim, Reabrir').click();
     await vi.waitFor(() => expect(dashboardText()).toBe(`Carga ${numCar} · 3 títulos`), SETTLE);
+  });
+});
+
+describe('load entry look', () => {
+  function box(el: Element | null | undefined): DOMRect {
+    if (!el) throw new Error('element not found');
+    return el.getBoundingClientRect();
+  }
+
+  function label(): Element | null {
+    const host = field();
+    return (
+      host.querySelector('.label-text-wrapper') ??
+      host.shadowRoot?.querySelector('.label-text-wrapper') ??
+      null
+    );
+  }
+
+  it('shows the "00000" hint beside the truck icon under a label that stays put when a number is typed', async () => {
+    await mountAuth();
+    const input = await nativeInput();
+    expect(input.placeholder).toBe('00000');
+    expect(getComputedStyle(input).opacity).toBe('1');
+    const icon = box(field().querySelector('svg'));
+    const text = box(input);
+    const before = box(label());
+    const middle = (r: DOMRect) => r.top + r.height / 2;
+    // The label sits above the line of the text, which the truck icon shares.
+    expect(before.bottom).toBeLessThan(middle(text));
+    expect(Math.abs(middle(icon) - middle(text))).toBeLessThan(6);
+
+    await type('123');
+    const after = box(label());
+    expect(after.top).toBeCloseTo(before.top, 0);
+    expect(after.left).toBeCloseTo(before.left, 0);
+  });
+
+  it('labels the company chip and keeps the version line readable', async () => {
+    await mountAuth();
+    const page = authPage() as HTMLElement;
+    const chip = page.querySelector('[data-testid="empresa-label"]');
+    expect(chip?.textContent).toBe(`Empresa ${sandbox.empresa}`);
+    const version = page.querySelector<HTMLElement>('[data-testid="version-line"]') as HTMLElement;
+    const style = getComputedStyle(version);
+    expect(parseFloat(style.fontSize)).toBeGreaterThanOrEqual(12);
+    expect(style.opacity).toBe('1');
   });
 });

@@ -22,7 +22,8 @@ import { AppDialog } from '../../shared/ui/app-dialog';
 import { BRAND_GRADIENT, BrandBackdrop, BrandMark, BrandTitle } from '../../shared/ui/brand';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
-import { authNotifierProvider } from './auth-notifier';
+import { driverMessage } from '../../core/http/http-error';
+import { authNotifierProvider, STORE_FAILURE_TEXT } from './auth-notifier';
 import './auth-screen.css';
 import { empresaProvider } from './auth-providers';
 import { provisioningRequiredProvider } from '../../config/empresa-config';
@@ -163,9 +164,6 @@ function _StepIndicator({ state }: { state: AuthState }) {
   );
 }
 
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 /** Where the driver types the number of the load to work on. */
 export function AuthScreen() {
   const auth = useAtomValue(authNotifierProvider);
@@ -217,7 +215,8 @@ export function AuthScreen() {
       try {
         if ((await auth.reopenCarga(carga.numCar)) && mounted.current) router.go('/clients');
       } catch (error) {
-        if (mounted.current) AppSnackBar.error(context, errorText(error));
+        console.debug('AuthScreen: reabrir carga falhou', error);
+        if (mounted.current) AppSnackBar.error(context, driverMessage(error, STORE_FAILURE_TEXT));
       }
     },
     [auth, context, router],
@@ -271,7 +270,7 @@ export function AuthScreen() {
                 fontWeight: 600,
               }}
             >
-              {empresa}
+              {empresa === '' ? '' : 'Empresa ' + empresa}
             </span>
           </div>
 
@@ -283,7 +282,7 @@ export function AuthScreen() {
               data-testid="numcar-field"
               fill="outline"
               label="Número da Carga"
-              labelPlacement="floating"
+              labelPlacement="stacked"
               placeholder="00000"
               inputmode="numeric"
               enterkeyhint="go"
@@ -334,7 +333,13 @@ export function AuthScreen() {
 
           <p
             data-testid="version-line"
-            style={{ margin: '0 0 16px', textAlign: 'center', fontSize: 11, opacity: 0.5 }}
+            style={{
+              margin: '0 0 16px',
+              textAlign: 'center',
+              fontSize: 13,
+              // Readable (AA) over the lightest corner of the backdrop.
+              color: 'rgba(255, 255, 255, 0.92)',
+            }}
           >
             {versionName === null ? '' : 'v' + versionName}
           </p>
