@@ -131,6 +131,29 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       expect(await cargas.getByNumCar(1002)).toBeNull();
       expect(await titulos.getByNumCar(1002)).toEqual([]);
     });
+
+    it('opens a load over stored títulos: a row with a payment stays whole, the others move', async () => {
+      const stored = [
+        titulo({ duplic: 1, statusPix: 'CONCLUIDA', txid: 'tx1', vPago: 100 }),
+        titulo({ duplic: 2, statusPix: 'ATIVA', txid: 'tx2' }),
+        titulo({ duplic: 3, vPago: 40 }),
+        titulo({ duplic: 4, statusPix: 'CANCELADO', txid: 'tx4' }),
+        titulo({ duplic: 5 }),
+      ];
+      await cargas.insertComTitulos(carga(1001), stored);
+      const again = stored.map((t) => titulo({ duplic: t.duplic, numCar: 1002, valor: 7 }));
+      expect((await titulos.filtrarSemPagamento(again)).map((t) => t.duplic)).toEqual([4, 5]);
+
+      // Even handed the whole list, the store keeps the rows with a payment as they were.
+      await cargas.insertComTitulos(carga(1002), again);
+      const rows = (await titulos.getByNumCar(1001)).concat(await titulos.getByNumCar(1002));
+      const byDuplic = new Map(rows.map((t) => [t.duplic, t]));
+      expect(byDuplic.get(1)).toMatchObject({ numCar: 1001, statusPix: 'CONCLUIDA', vPago: 100 });
+      expect(byDuplic.get(2)).toMatchObject({ numCar: 1001, statusPix: 'ATIVA', txid: 'tx2' });
+      expect(byDuplic.get(3)).toMatchObject({ numCar: 1001, vPago: 40, valor: 100 });
+      expect(byDuplic.get(4)).toMatchObject({ numCar: 1002, statusPix: null, valor: 7 });
+      expect(byDuplic.get(5)).toMatchObject({ numCar: 1002, valor: 7 });
+    });
   });
 
   describe('TituloRepository reads', () => {
