@@ -1,12 +1,14 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // A green run shows no app console output; a failing test shows what the app logged meanwhile.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,

@@ -45,7 +45,11 @@ test('the sandbox bank shows a new charge with a scannable QR and pays it', asyn
 
   const qrFile = testInfo.outputPath('qr.png');
   await card.locator('.qr img').screenshot({ path: qrFile });
-  const decoded = execFileSync('zbarimg', ['--raw', '-q', qrFile], { encoding: 'utf8' }).trim();
+  // zbar reports to stderr that it finds no D-Bus here; keep that out of the run's output.
+  const decoded = execFileSync('zbarimg', ['--raw', '-q', qrFile], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  }).trim();
   expect(decoded).toBe(pixCopiaECola);
 
   await card.getByRole('button', { name: 'Pagar' }).click();
