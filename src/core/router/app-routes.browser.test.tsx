@@ -113,9 +113,11 @@ describe('route table', () => {
 
   it('"/paid" has no client; "/clients/:codCli/paid" gets the number', async () => {
     const { nav } = await mount('/paid');
-    expect(prop(await shownScreen('PaidScreen'), 'codCli')).toBeNull();
+    expect((await shownScreen('PaidScreen')).dataset.codCli).toBeUndefined();
     nav.push('/clients/42/paid');
-    await vi.waitFor(async () => expect(prop(await shownScreen('PaidScreen'), 'codCli')).toBe(42));
+    await vi.waitFor(async () =>
+      expect((await shownScreen('PaidScreen')).dataset.codCli).toBe('42'),
+    );
   });
 
   it.each(['/nada', '/clients/abc/titles', '/clients/1.5/paid', '/clients/123'])(

@@ -1,6 +1,385 @@
-import { PlaceholderPage } from '../../shared/ui/placeholder-page';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue } from 'jotai/react';
+import { checkmarkCircle, shareSocialOutline, walletOutline } from 'ionicons/icons';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { toBRL } from '../../core/extensions/currency-extension';
+import { toDateBR } from '../../core/extensions/date-string-extension';
+import { routerProvider } from '../../core/router/router-provider';
+import type { Titulo } from '../../shared/models/titulo';
+import { AppSnackBar } from '../../shared/ui/app-snack-bar';
+import { EmptyState } from '../../shared/ui/empty-state';
+import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { errorText } from '../titles/list-notifier';
+import {
+  DarkHeaderTop,
+  HEADER_BACKGROUND,
+  ListErrorView,
+  LoadingView,
+  ONE_LINE,
+  TEXT_GREEN,
+} from '../titles/screen-parts';
+import { centsToReais, tituloKey } from '../titles/titulos-notifier';
+import {
+  PaidNotifier,
+  pagamentosText,
+  paidTotals,
+  receiptDataFor,
+  titulosPagosByClienteProvider,
+  titulosPagosProvider,
+} from './paid-notifier';
 
-/** Without `codCli`: every paid título of the open load; with it, those of one client. */
+/** A card of 68 px and the 8 px between cards. */
+const ROW_HEIGHT = 76;
+
+function _PaidHeader({
+  count,
+  totalCents,
+  onBack,
+}: {
+  count: number;
+  totalCents: number;
+  onBack: () => void;
+}): ReactNode {
+  return (
+    <div
+      data-testid="paid-header"
+      style={{
+        background: HEADER_BACKGROUND,
+        color: '#FFFFFF',
+        padding: 'calc(4px + var(--ion-safe-area-top, 0px)) 12px 14px 4px',
+      }}
+    >
+      <DarkHeaderTop title="Títulos Pagos" onBack={onBack} />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          margin: '12px 0 0 12px',
+          padding: '12px 16px',
+          borderRadius: 14,
+          background: 'rgba(255, 255, 255, 0.08)',
+          border: '1px solid rgba(255, 255, 255, 0.12)',
+        }}
+      >
+        <div style={{ flex: 'none' }}>
+          <div
+            data-testid="paid-count"
+            style={{ fontSize: 15, fontWeight: 700, color: '#4ADE80', whiteSpace: 'nowrap' }}
+          >
+            {pagamentosText(count)}
+          </div>
+          <div style={{ fontSize: 12, color: '#DCE6F5' }}>Total recebido</div>
+        </div>
+        <div
+          data-testid="paid-total"
+          style={{
+            marginLeft: 'auto',
+            // Large digits that still fit a small phone with an eight-digit total.
+            fontSize: 'clamp(18px, 6.4vw, 24px)',
+            fontWeight: 800,
+            color: '#4ADE80',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {toBRL(centsToReais(totalCents))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _PaidTileCard({
+  titulo,
+  onShare,
+}: {
+  titulo: Titulo;
+  onShare: (titulo: Titulo) => void;
+}): ReactNode {
+  return (
+    <div
+      data-testid="paid-card"
+      data-key={tituloKey(titulo)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        height: ROW_HEIGHT - 8,
+        margin: '0 16px',
+        padding: '0 4px 0 14px',
+        borderRadius: 16,
+        background: '#FFFFFF',
+        border: '1.5px solid rgba(22, 163, 74, 0.35)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <IonIcon
+        icon={checkmarkCircle}
+        aria-hidden="true"
+        style={{ fontSize: 26, color: '#16A34A', flex: 'none' }}
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+          <span
+            data-testid="paid-name"
+            style={{ ...ONE_LINE, flex: 1, fontSize: 14, fontWeight: 700, color: '#1A2332' }}
+          >
+            {titulo.displayName}
+          </span>
+          <span
+            data-testid="paid-valor"
+            style={{ fontSize: 15, fontWeight: 700, color: TEXT_GREEN, whiteSpace: 'nowrap' }}
+          >
+            {toBRL(titulo.valor)}
+          </span>
+        </div>
+        <div
+          data-testid="paid-line"
+          style={{ ...ONE_LINE, marginTop: 3, fontSize: 12, color: '#4B5563' }}
+        >
+          {'Dup: ' + titulo.duplic + '/' + titulo.prest + ' · ' + toDateBR(titulo.dtVenc)}
+        </div>
+      </div>
+      <IonButton
+        fill="clear"
+        data-testid="share-button"
+        aria-label="Compartilhar comprovante"
+        title="Compartilhar comprovante"
+        onClick={() => onShare(titulo)}
+        style={
+          {
+            '--color': '#1D4ED8',
+            '--padding-start': '12px',
+            '--padding-end': '12px',
+            minWidth: 48,
+            minHeight: 48,
+            margin: 0,
+            flex: 'none',
+          } as CSSProperties
+        }
+      >
+        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The cards, virtualised inside the page's scroll element, below the label row. */
+function PaidList({
+  titulos,
+  scrollElement,
+  onShare,
+}: {
+  titulos: readonly Titulo[];
+  scrollElement: HTMLElement | null;
+  onShare: (titulo: Titulo) => void;
+}): ReactNode {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) setScrollMargin(list.offsetTop);
+  }, [scrollElement]);
+
+  // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: titulos.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    scrollMargin,
+    getItemKey: (index) => {
+      const t = titulos[index];
+      return t ? tituloKey(t) : index;
+    },
+  });
+
+  return (
+    <div
+      ref={listRef}
+      data-testid="paid-list"
+      style={{ position: 'relative', height: virtualizer.getTotalSize() + 16 }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const titulo = titulos[item.index];
+        if (!titulo) return null;
+        return (
+          <div
+            key={item.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: ROW_HEIGHT,
+              transform: `translateY(${item.start - scrollMargin}px)`,
+            }}
+          >
+            <_PaidTileCard titulo={titulo} onShare={onShare} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+async function _shareReceipt(
+  context: ScreenContext,
+  titulo: Titulo,
+  isMounted: () => boolean,
+): Promise<void> {
+  const data = receiptDataFor(titulo, new Date());
+  if (data === null) {
+    AppSnackBar.info(context, 'Comprovante indisponível (sem TxID)');
+    return;
+  }
+  try {
+    // The receipt writer is loaded with the first receipt, not with the screen.
+    const { ReceiptService } = await import('../../services/receipt-service');
+    await ReceiptService.shareReceipt(data);
+  } catch (error) {
+    console.debug('Falha ao compartilhar comprovante', error);
+    if (isMounted()) AppSnackBar.error(context, 'Erro ao compartilhar: ' + errorText(error));
+  }
+}
+
+/**
+ * The paid títulos of the open load, or of one client with `codCli`, with
+ * their total; each receipt can be shared again.
+ */
 export function PaidScreen({ codCli = null }: { codCli?: number | null }) {
-  return <PlaceholderPage screen="PaidScreen" title="Pagos" details={{ codCli }} />;
+  const notifier = useAtomValue(
+    codCli === null ? titulosPagosProvider : titulosPagosByClienteProvider(codCli),
+  );
+  const state = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const router = useAtomValue(routerProvider);
+  const context = useScreenContext();
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(false);
+  const sharing = useRef(new Set<string>());
+
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScrollElement(el);
+    });
+    return () => {
+      live = false;
+      mounted.current = false;
+    };
+  }, []);
+
+  const onShare = (titulo: Titulo) => {
+    const key = tituloKey(titulo);
+    if (sharing.current.has(key)) return;
+    sharing.current.add(key);
+    void _shareReceipt(context, titulo, () => mounted.current).finally(() =>
+      sharing.current.delete(key),
+    );
+  };
+
+  // Without a client the list is the notifier's to refresh; a client's list is read again by invalidation.
+  const onRetry = () => {
+    void (notifier instanceof PaidNotifier ? notifier.refresh() : notifier.invalidate());
+  };
+
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    if (notifier instanceof PaidNotifier) {
+      setPulling(true);
+      void notifier.refresh().finally(() => {
+        event.detail.complete();
+        if (mounted.current) setPulling(false);
+      });
+    } else {
+      void notifier.invalidate({ keepData: true });
+      event.detail.complete();
+    }
+  };
+
+  let header: ReactNode = null;
+  let body: ReactNode;
+  let hasList = false;
+  if (state.status === 'loading') {
+    body = <LoadingView />;
+  } else if (state.status === 'error') {
+    body = <ListErrorView title="Erro ao carregar pagos" error={state.error} onRetry={onRetry} />;
+  } else {
+    const { count, totalCents } = paidTotals(state.data);
+    header = <_PaidHeader count={count} totalCents={totalCents} onBack={() => router.pop()} />;
+    if (count === 0) {
+      body = (
+        <EmptyState
+          icon={walletOutline}
+          title="Nenhum pagamento registrado"
+          subtitle="Pagamentos confirmados aparecerão aqui"
+        />
+      );
+    } else {
+      hasList = true;
+      body = (
+        <>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '14px 16px 8px' }}>
+            <h2 style={{ margin: 0, fontSize: 14, fontWeight: 700, color: '#1A2332' }}>
+              Pagamentos
+            </h2>
+            <span
+              data-testid="paid-badge"
+              style={{
+                minWidth: 22,
+                padding: '1px 8px',
+                borderRadius: 10,
+                background: '#DCFCE7',
+                border: '1px solid #16A34A',
+                color: '#166534',
+                fontSize: 12,
+                fontWeight: 700,
+                textAlign: 'center',
+              }}
+            >
+              {count}
+            </span>
+          </div>
+          <PaidList titulos={state.data} scrollElement={scrollElement} onShare={onShare} />
+        </>
+      );
+    }
+  }
+
+  return (
+    <IonPage data-screen="PaidScreen" data-cod-cli={codCli ?? undefined}>
+      {header}
+      <IonContent ref={contentRef} style={{ '--background': '#F6F7FB' } as CSSProperties}>
+        <IonRefresher
+          slot="fixed"
+          data-testid="paid-refresher"
+          disabled={!hasList && !pulling}
+          onIonRefresh={onPull}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
 }

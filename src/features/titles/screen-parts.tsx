@@ -31,6 +31,7 @@ export function DarkHeaderTop({
     <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       <IonButton
         fill="clear"
+        data-testid="back-button"
         aria-label="Voltar"
         title="Voltar"
         onClick={onBack}

@@ -464,7 +464,7 @@ describe('layout', () => {
     const targets = [
       ...page.querySelectorAll('ion-checkbox'),
       ...(bar(page)?.querySelectorAll('ion-button') ?? []),
-      page.querySelector('[aria-label="Voltar"]'),
+      page.querySelector('[data-testid="back-button"]'),
     ];
     for (const t of targets) {
       const rect = (t as HTMLElement).getBoundingClientRect();
