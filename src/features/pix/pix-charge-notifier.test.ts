@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox } from '../../../sandbox/server.ts';
+import { UNEXPECTED_FAILURE_TEXT } from '../../core/http/http-error';
 import { empresaProfileProvider } from '../../config/empresa-config';
 import {
   PixService,
@@ -264,7 +265,12 @@ describe('criarCobranca', () => {
     sandbox.control.addFault({ route: 'POST /pix/cobrar', kind: 'status', status: 400, count: 1 });
     await h.notifier.criarCobranca([T1]);
     expect(h.state()).toMatchObject({ isLoading: false, txid: null, pixCopiaECola: null });
-    expect(h.state().error).toMatch(/400/);
+    expect(h.state().error).toBe(
+      'O servidor da empresa recusou o pedido (400). Avise o suporte da empresa.',
+    );
+    expect(h.lines).toEqual([
+      expect.stringMatching(/^\[PixNotifier\] Erro ao criar cobrança: Resposta HTTP 400/),
+    ]);
     expect(h.timers.intervals.size).toBe(0);
     expect(await h.rows('pcprestpix')).toEqual([]);
     expect(await h.session.audit('CREATED')).toEqual([]);
@@ -545,7 +551,7 @@ describe('cancelarPix', () => {
       "CREATE TRIGGER falha BEFORE INSERT ON pix_cancellation_history WHEN NEW.duplic = 2 BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
     );
     await h.notifier.cancelarPix();
-    expect(h.state().error).toBe('Erro ao cancelar: disco cheio');
+    expect(h.state().error).toBe('Erro ao cancelar: ' + UNEXPECTED_FAILURE_TEXT);
     expect((await h.session.audit('CANCEL_ERROR'))[0]?.message).toBe(
       `txid=${h.state().txid}, erro=disco cheio`,
     );

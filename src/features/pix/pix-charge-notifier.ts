@@ -1,4 +1,5 @@
 import { atom } from 'jotai/vanilla';
+import { driverMessage } from '../../core/http/http-error';
 import { requireStore, type AppStore } from '../../core/state/app-store';
 import { AuditLogger } from '../../services/audit-logger';
 import { checkBrCode } from '../../services/br-code-check';
@@ -62,6 +63,7 @@ export interface PixChargeNotifierOptions {
   readonly service?: (store: AppStore) => PixService | null;
 }
 
+/** The developer's text of a failure, for the debug console and the audit log. */
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
@@ -261,7 +263,8 @@ export class PixChargeNotifier {
       this._startPolling(answer.txid);
     } catch (error) {
       if (this._isCurrent(grupoPix)) {
-        this._setState(fresh({ isLoading: false, error: errorText(error) }));
+        this._debug('[PixNotifier] Erro ao criar cobrança: ' + errorText(error));
+        this._setState(fresh({ isLoading: false, error: driverMessage(error) }));
       }
     }
   }
@@ -436,7 +439,7 @@ export class PixChargeNotifier {
         if (await paidAfterRefusal()) return;
         this._debug('[PixNotifier] Erro cancel API: ' + errorText(error));
         this._setState(
-          s.copyWith({ isCancelling: false, error: ERRO_CANCELAR_PREFIXO + errorText(error) }),
+          s.copyWith({ isCancelling: false, error: ERRO_CANCELAR_PREFIXO + driverMessage(error) }),
         );
         return;
       }
@@ -467,7 +470,7 @@ export class PixChargeNotifier {
     } catch (error) {
       await AuditLogger.error('PIX', 'CANCEL_ERROR', 'txid=' + txid + ', erro=' + errorText(error));
       this._setState(
-        s.copyWith({ isCancelling: false, error: ERRO_CANCELAR_PREFIXO + errorText(error) }),
+        s.copyWith({ isCancelling: false, error: ERRO_CANCELAR_PREFIXO + driverMessage(error) }),
       );
     }
   }
