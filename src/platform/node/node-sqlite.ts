@@ -59,6 +59,9 @@ interface Prepared {
 
 const STATEMENT_CACHE_SIZE = 64;
 
+/** What may follow a statement's text: blanks and comments. */
+const TRAILING_NOTHING = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+
 /**
  * The number of parameters the SQL expects: `?` and `?NNN` outside literals,
  * quoted names and comments. SQLite binds NULL to a placeholder left without a
@@ -161,6 +164,10 @@ export class NodeSqlDatabase implements SqlDatabase {
       this.cache.delete(sql);
     } else {
       const stmt = this.db.prepare(sql);
+      // node:sqlite compiles the first statement and silently drops the rest of the text.
+      if (!TRAILING_NOTHING.test(sql.slice(stmt.sourceSQL.length))) {
+        throw new RangeError(`Mais de um comando SQL em um só texto: ${sql}`);
+      }
       const columns = stmt.columns().map((c) => c.name);
       // Rows come as arrays and are built here: a fifth faster than the engine's own objects.
       if (columns.length) stmt.setReturnArrays(true);
