@@ -7,6 +7,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// @capacitor/assets' image library.
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = readFileSync(join(root, 'resources', 'zelvo-mark.svg'), 'utf8');
@@ -53,6 +55,13 @@ function render(file, size, markup, base = root) {
 render('public/assets/icon.png', 512, svg(1024, markAt(0, 0, 1024, false)));
 render('public/assets/logo.png', 512, svg(1024, markAt(0, 0, 1024)));
 render('public/assets/app-icon.png', 256, svg(1024, markAt(0, 0, 1024)));
+// The receipt's icon is printed on white: flattened onto white without an alpha channel, the PDF
+// writer embeds it as it is instead of splitting out the alpha on every receipt.
+const appIcon = join(root, 'public/assets/app-icon.png');
+writeFileSync(
+  appIcon,
+  await sharp(readFileSync(appIcon)).flatten({ background: '#FFFFFF' }).png().toBuffer(),
+);
 
 // @capacitor/assets' custom mode: the full icon, the adaptive icon's two layers
 // (the "Z" inside the 66 % safe zone, the gradient behind), and the splash.
