@@ -24,6 +24,7 @@ import { toCents } from './pix-service-money';
 
 export const STATUS_PIX_PARCIAL = 'Parcial';
 export const STATUS_PIX_CANCELADO = 'CANCELADO';
+export const CANCELLATION_REASON_SUBSTITUIDA = 'Substituída por nova cobrança';
 
 export interface PixStoreRepositories {
   readonly pix: PixRepository;
@@ -204,12 +205,19 @@ export function recordPixCreation(
  * history row per título, in one transaction. A group already recorded as
  * paid keeps its payment.
  */
+/** What a cancellation's history row keeps of each título. */
+export type CancelledTitulo = Pick<
+  Titulo,
+  'numCar' | 'numTransVenda' | 'prest' | 'duplic' | 'codCli' | 'valor'
+>;
+
 export function recordPixCancellation(
   repos: PixStoreRepositories,
   txid: string,
   grupoPix: string,
-  titulos: readonly Titulo[],
+  titulos: readonly CancelledTitulo[],
   clock: () => number = Date.now,
+  cancellationReason?: string,
 ): Promise<void> {
   return exclusive(async () => {
     const paid = (await repos.pix.getByTxid(txid)).some(
@@ -231,6 +239,7 @@ export function recordPixCancellation(
             codCli: t.codCli,
             valor: t.valor,
             cancelledAt: clock(),
+            cancellationReason,
           }),
         ),
       );

@@ -18,6 +18,8 @@ import {
 import { PixStatusResponse } from '../../shared/models/pix-status';
 import type { Titulo } from '../../shared/models/titulo';
 import {
+  ERRO_COBRANCA_ANTERIOR,
+  ERRO_COBRANCA_ANTERIOR_PAGA,
   ERRO_CODIGO_PIX_INVALIDO,
   ERRO_SERVICO_INDISPONIVEL,
   ERRO_SERVIDOR_CANCELAR,
@@ -328,6 +330,48 @@ describe('criarCobranca', () => {
     await h.notifier.criarCobranca([T1]);
     expect(h.timers.waits).toHaveLength(4);
     expect(h.state().isActive).toBe(true);
+  });
+
+  it('cancels an older open charge of the same título before making a new one', async () => {
+    h = await harness([T1, T2]);
+    await h.notifier.criarCobranca([T1, T2]);
+    const old = h.state();
+    await h.notifier.criarCobranca([T1]);
+    expect(h.state().isActive).toBe(true);
+    expect(sandbox.control.charge(old.txid ?? '').status).toBe('REMOVIDA_PELO_USUARIO_RECEBEDOR');
+    const live = sandbox.control.charges().filter((c) => c.status === 'ATIVA');
+    expect(live.map((c) => c.txid)).toEqual([h.state().txid]);
+    expect((await h.rows('pcprestpix')).map((r) => [r.duplic, r.txid, r.statusPix])).toEqual([
+      [2, old.txid, 'CANCELADO'],
+      [1, h.state().txid, 'ATIVA'],
+    ]);
+    const history = await h.rows('pix_cancellation_history');
+    expect(history.map((r) => [r.txid, r.duplic, r.cancellationReason])).toEqual([
+      [old.txid, 1, 'Substituída por nova cobrança'],
+      [old.txid, 2, 'Substituída por nova cobrança'],
+    ]);
+  });
+
+  it('records an older charge paid meanwhile and makes no new one', async () => {
+    h = await harness([T1]);
+    await h.notifier.criarCobranca([T1]);
+    const old = h.state();
+    h.notifier.cancelPolling();
+    sandbox.control.payCharge(old.txid ?? '');
+    await h.notifier.criarCobranca([T1]);
+    expect(h.state()).toMatchObject({ error: ERRO_COBRANCA_ANTERIOR_PAGA, txid: null });
+    expect(cobrarBody()).toHaveLength(1);
+    expect((await h.rows('pcprest'))[0]?.statusPix).toBe('CONCLUIDA');
+  });
+
+  it('makes no new charge while the older one cannot be reached', async () => {
+    h = await harness([T1]);
+    await h.notifier.criarCobranca([T1]);
+    sandbox.control.addFault({ route: 'GET /pix/status/:txid', kind: 'drop', count: 1 });
+    await h.notifier.criarCobranca([T1]);
+    expect(h.state()).toMatchObject({ error: ERRO_COBRANCA_ANTERIOR, txid: null });
+    expect(cobrarBody()).toHaveLength(1);
+    expect((await h.rows('pcprestpix'))[0]?.statusPix).toBe('ATIVA');
   });
 
   it('lets a newer charge keep the screen when an older creation finishes late', async () => {

@@ -10,11 +10,13 @@ import {
 } from '../../services/pix-service';
 import { formatAmount, sumCents, toCents } from '../../services/pix-service-money';
 import {
+  CANCELLATION_REASON_SUBSTITUIDA,
   displayName,
   pixPaymentsEpochProvider,
   pixStoreRepositories,
   recordPixCancellation,
   recordPixCreation,
+  recordPixRemoval,
   settlePixPayment,
 } from '../../services/pix-settlement';
 import { DecodeError, describeKind } from '../../shared/models/decode-error';
@@ -37,6 +39,10 @@ export const PIX_EXPIRACAO_PADRAO = 3600;
 export const ERRO_SERVICO_INDISPONIVEL = 'Serviço PIX não disponível. Verifique as credenciais.';
 export const ERRO_CANCELAR_PREFIXO = 'Erro ao cancelar: ';
 export const ERRO_SERVIDOR_CANCELAR = 'Servidor retornou erro ao cancelar.';
+export const ERRO_COBRANCA_ANTERIOR =
+  'Não foi possível encerrar a cobrança PIX anterior destes títulos. Verifique a internet e tente de novo.';
+export const ERRO_COBRANCA_ANTERIOR_PAGA =
+  'A cobrança PIX anterior destes títulos já foi paga. Volte e confira a lista.';
 export const ERRO_CODIGO_PIX_INVALIDO =
   'O código PIX enviado pelo servidor é inválido. Tente gerar a cobrança novamente.';
 
@@ -186,6 +192,12 @@ export class PixChargeNotifier {
     }
 
     try {
+      const anterior = await this._encerrarCobrancasAnteriores(titulos, service);
+      if (anterior !== null) {
+        if (this._isCurrent(grupoPix)) this._setState(fresh({ isLoading: false, error: anterior }));
+        return;
+      }
+      if (!this._isCurrent(grupoPix)) return;
       const carga = this._store.get(activeCargaProvider);
       const elementos: PixTituloRequest[] = titulos.map((t) => ({
         numTransVenda: t.numTransVenda,
@@ -267,6 +279,84 @@ export class PixChargeNotifier {
         this._setState(fresh({ isLoading: false, error: driverMessage(error) }));
       }
     }
+  }
+
+  /**
+   * A título may still belong to an open charge that the screen never saw
+   * end (the app was closed, or the driver left while it was being made).
+   * Its group would be replaced by the new one and a late payment of the old
+   * QR would be lost, or paid twice: so the old charge is settled when paid
+   * and cancelled on the server when open, before a new one is made. Yields
+   * the text that stops the new charge, or null to go on.
+   */
+  private async _encerrarCobrancasAnteriores(
+    titulos: readonly Titulo[],
+    service: PixService,
+  ): Promise<string | null> {
+    const keys = new Set(titulos.map((t) => `${t.numTransVenda}|${t.prest}|${t.duplic}`));
+    const repos = pixStoreRepositories(this._store);
+    const groups = new Map<string, PixRecord[]>();
+    for (const row of await repos.pix.getAtivos()) {
+      if (!row.txid || !keys.has(`${row.numTransVenda}|${row.prest}|${row.duplic}`)) continue;
+      const group = groups.get(row.txid) ?? (await repos.pix.getByTxid(row.txid));
+      groups.set(row.txid, group);
+    }
+    for (const [txid, group] of groups) {
+      try {
+        const settleIfPaid = async (answer: PixStatusResponse): Promise<boolean> => {
+          if (answer.status !== PIX_STATUS_CONCLUIDA) return false;
+          await settlePixPayment(repos, txid, answer.e2eid);
+          this._store.set(pixPaymentsEpochProvider, (n) => n + 1);
+          return true;
+        };
+        const answer = await service.consultarStatus(txid);
+        if (await settleIfPaid(answer)) return ERRO_COBRANCA_ANTERIOR_PAGA;
+        if (answer.isCancelled) {
+          await recordPixRemoval(repos, txid, answer.status);
+          continue;
+        }
+        let accepted = false;
+        try {
+          accepted = await service.cancelarCobranca(txid);
+        } catch (error) {
+          if (await settleIfPaid(await service.consultarStatus(txid))) {
+            return ERRO_COBRANCA_ANTERIOR_PAGA;
+          }
+          throw error;
+        }
+        if (!accepted) return ERRO_COBRANCA_ANTERIOR;
+        const cancelled = group.map((r) => ({
+          numCar: r.numCar ?? 0,
+          numTransVenda: r.numTransVenda,
+          prest: r.prest,
+          duplic: r.duplic,
+          codCli: r.codCli ?? 0,
+          valor: r.valor ?? 0,
+        }));
+        await recordPixCancellation(
+          repos,
+          txid,
+          group[0]?.grupoPix ?? '',
+          cancelled,
+          () => this._now().getTime(),
+          CANCELLATION_REASON_SUBSTITUIDA,
+        );
+        await AuditLogger.info(
+          'PIX',
+          'CANCELLED',
+          'txid=' +
+            txid +
+            ', grupo=' +
+            String(group[0]?.grupoPix ?? null) +
+            ', titulos=' +
+            group.length,
+        );
+      } catch (error) {
+        this._debug('[PixNotifier] Erro ao encerrar cobrança anterior: ' + errorText(error));
+        return ERRO_COBRANCA_ANTERIOR;
+      }
+    }
+    return null;
   }
 
   private async _salvarGrupoNoBanco(
