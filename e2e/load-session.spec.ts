@@ -79,15 +79,16 @@ test.describe('load session', () => {
 
     await app.enter('1001');
     await app.expectScreen('ClientsScreen');
+    // 12 clients, one of them under two names: 13 cards.
     await expect(page).toHaveURL(/\/clients$/);
-    await expect(app.activeLoad).toHaveText('Carga 1001 · 40 títulos');
+    await app.expectLoad('1001', 13);
 
     // A reload where the driver is passes through the splash, which finds the load in the browser's SQLite.
     lines.length = 0;
     await page.reload();
     await app.expectScreen('SplashScreen');
     await app.expectScreen('ClientsScreen');
-    await expect(app.activeLoad).toHaveText('Carga 1001 · 40 títulos');
+    await app.expectLoad('1001', 13);
     expect(lines).toContain('Splash: carga encontrada = true');
     expect(lines).toContain('Splash: navegando para /clients');
 
@@ -95,7 +96,7 @@ test.describe('load session', () => {
     lines.length = 0;
     await restart(app);
     await app.expectScreen('ClientsScreen');
-    await expect(app.activeLoad).toHaveText('Carga 1001 · 40 títulos');
+    await app.expectLoad('1001', 13);
     expect(lines).toContain('Splash: carga encontrada = true');
     expect(errors).toEqual([]);
   });

@@ -19,8 +19,19 @@ export class LoadEntryPage extends AppShellPage {
     await this.enterButton.click();
   }
 
-  /** What the clients screen says about the open load. */
+  /** The clients dashboard's line about the open load ("Carga 1001 • CENTRO • v0.1.0"). */
   get activeLoad(): Locator {
-    return this.shownScreen.locator('[data-testid="active-carga"]');
+    return this.shownScreen.locator('[data-testid="load-line"]');
+  }
+
+  /** The dashboard's count of the load's clients. */
+  get clientCount(): Locator {
+    return this.shownScreen.locator('[data-testid="metric-clientes"]');
+  }
+
+  /** The dashboard shows this load with this many clients. */
+  async expectLoad(numCar: string, clientes: number): Promise<void> {
+    await expect(this.activeLoad).toHaveText(new RegExp(`^Carga ${numCar} • `));
+    await expect(this.clientCount).toHaveText(String(clientes));
   }
 }

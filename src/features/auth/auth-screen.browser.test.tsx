@@ -155,10 +155,14 @@ async function press(): Promise<void> {
   await userEvent.click(button());
 }
 
+/** The dashboard's load line and client count, once it shows them. */
 function dashboardText(): string | null {
   const page = shownPage();
   if (page?.dataset.screen !== 'ClientsScreen') return null;
-  return page.querySelector('[data-testid="active-carga"]')?.textContent ?? null;
+  const line = page.querySelector('[data-testid="load-line"]')?.textContent;
+  const clientes = page.querySelector('[data-testid="metric-clientes"]')?.textContent;
+  if (!line || !clientes) return null;
+  return `${line.split(' • ')[0]} · ${clientes} clientes`;
 }
 
 async function openAlert(): Promise<HTMLIonAlertElement> {
@@ -253,7 +257,7 @@ describe('load entry screen', () => {
       const { frames, stop } = recordFrames();
       await userEvent.keyboard('{Enter}');
       await vi.waitFor(
-        () => expect(dashboardText()).toBe(`Carga ${numCar} · ${count} títulos`),
+        () => expect(dashboardText()).toBe(`Carga ${numCar} · ${Math.min(count, 3)} clientes`),
         SETTLE,
       );
       stop();
@@ -320,7 +324,8 @@ describe('load entry screen', () => {
     await press();
     alert = await openAlert();
     alertButton(alert, 'Sim, Reabrir').click();
-    await vi.waitFor(() => expect(dashboardText()).toBe(`Carga ${numCar} · 3 títulos`), SETTLE);
+    await vi.waitFor(() => expect(dashboardText()).toBe(`Carga ${numCar} · 3 clientes`), SETTLE);
+    expect(auth.state.titulos).toHaveLength(3);
   });
 });
 
