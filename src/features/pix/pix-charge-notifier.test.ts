@@ -27,6 +27,7 @@ import {
   PixChargeNotifier,
   pixChargeOptionsProvider,
   pixChargeProvider,
+  randomUuidV4,
   readChargeTimes,
   type ChargeTimers,
 } from './pix-charge-notifier';
@@ -405,6 +406,22 @@ it.each([
   ],
 ])('reads the charge times from %s', (_name, raw, expiracao, criacao) => {
   expect(readChargeTimes(raw)).toEqual({ criacao, expiracao });
+});
+
+it('makes version-4 UUIDs also where crypto.randomUUID is missing', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  expect(randomUuidV4()).toMatch(uuid);
+  const original = Object.getOwnPropertyDescriptor(crypto, 'randomUUID');
+  Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+  try {
+    const made = new Set(Array.from({ length: 50 }, () => randomUuidV4()));
+    expect(made.size).toBe(50);
+    for (const u of made) expect(u).toMatch(uuid);
+  } finally {
+    if (original) Object.defineProperty(crypto, 'randomUUID', original);
+    else delete (crypto as { randomUUID?: unknown }).randomUUID;
+  }
+  expect(typeof crypto.randomUUID).toBe('function');
 });
 
 describe('polling and checks', () => {

@@ -70,6 +70,20 @@ export interface PixChargeNotifierOptions {
 }
 
 /** The developer's text of a failure, for the debug console and the audit log. */
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only in secure
+ * contexts, so a page served over plain HTTP on the network builds one from
+ * `getRandomValues`, which every context has.
+ */
+export function randomUuidV4(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
@@ -132,7 +146,7 @@ export class PixChargeNotifier {
   constructor(store: AppStore, options: PixChargeNotifierOptions = {}) {
     this._store = store;
     this._timers = options.timers ?? systemChargeTimers;
-    this._randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
+    this._randomUUID = options.randomUUID ?? randomUuidV4;
     this._now = options.now ?? (() => new Date());
     this._debug = options.debug ?? ((line) => console.debug(line));
     this._serviceSource = options.service ?? ((store) => store.get(pixServiceProvider));
