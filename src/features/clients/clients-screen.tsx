@@ -19,7 +19,6 @@ import {
   cashOutline,
   checkmarkCircle,
   checkmarkDoneOutline,
-  chevronForward,
   ellipsisVertical,
   hourglassOutline,
   peopleOutline,
@@ -291,6 +290,28 @@ function Ring({ share, percent, pago }: { share: number; percent: number; pago: 
   );
 }
 
+/** Drawn in place: a card mounts no icon element of its own, which the list's first frame feels. */
+function Chevron() {
+  return (
+    <svg
+      className="zelvo-cliente-chevron"
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+    >
+      <path
+        d="M9 5l7 7-7 7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 const _ClienteCard = memo(function _ClienteCard({
   cliente,
   onTap,
@@ -323,40 +344,45 @@ const _ClienteCard = memo(function _ClienteCard({
           <span>{notasText(cliente.totalTitulos)}</span>
         </div>
       </div>
-      <IonIcon className="zelvo-cliente-chevron" icon={chevronForward} aria-hidden="true" />
+      <Chevron />
     </button>
   );
 });
 
-/** The cards, virtualised inside the page's own scroll element, below the header block. */
+/**
+ * The cards, virtualised inside the page's own scroll element (the list's parent), below the
+ * block of header, search and label that comes before the list in it.
+ */
 function ClienteList({
   clientes,
-  scrollElement,
-  topBlock,
   onTap,
 }: {
   clientes: readonly ClienteGroup[];
-  scrollElement: HTMLDivElement | null;
-  topBlock: HTMLDivElement | null;
   onTap: (cliente: ClienteGroup) => void;
 }) {
+  const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
-    if (!topBlock) return;
-    setScrollMargin(topBlock.offsetHeight);
-    const observer = new ResizeObserver(() => setScrollMargin(topBlock.offsetHeight));
-    observer.observe(topBlock);
+    const list = listRef.current;
+    const above = list?.previousElementSibling;
+    if (!list || !above) return;
+    const measure = () => setScrollMargin(list.offsetTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(above);
     return () => observer.disconnect();
-  }, [topBlock]);
+  }, []);
 
   // No compiler memoising here: the virtualiser's handle changes under the same identity.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: clientes.length,
-    getScrollElement: () => scrollElement,
+    getScrollElement: () => (listRef.current?.parentElement as HTMLElement | null) ?? null,
     estimateSize: () => CLIENTE_ROW_HEIGHT,
     overscan: 4,
     scrollMargin,
+    // Cards in the very first frame: the scroll element's size would only come with the next one.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (index) => {
       const c = clientes[index];
       return c ? `${c.codCli}\u0000${c.nome}` : index;
@@ -365,6 +391,7 @@ function ClienteList({
 
   return (
     <div
+      ref={listRef}
       className="zelvo-clients-list"
       data-testid="clientes-list"
       style={{ height: virtualizer.getTotalSize() + 16 }}
@@ -491,8 +518,6 @@ function ClientsListView({
   onMenu: (event: Event) => void;
   onTap: (cliente: ClienteGroup) => void;
 }) {
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const [topBlock, setTopBlock] = useState<HTMLDivElement | null>(null);
   const totals = dashboardTotals(clientes);
   const listed = filterClientes(clientes, search);
   return (
@@ -506,12 +531,8 @@ function ClientsListView({
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div
-        ref={setScrollElement}
-        className="ion-content-scroll-host zelvo-clients-scroll"
-        data-testid="clients-scroll"
-      >
-        <div ref={setTopBlock}>
+      <div className="ion-content-scroll-host zelvo-clients-scroll" data-testid="clients-scroll">
+        <div>
           <_DarkHeader
             carga={carga}
             versionName={versionName}
@@ -531,12 +552,7 @@ function ClientsListView({
             </span>
           </div>
         </div>
-        <ClienteList
-          clientes={listed}
-          scrollElement={scrollElement}
-          topBlock={topBlock}
-          onTap={onTap}
-        />
+        <ClienteList clientes={listed} onTap={onTap} />
       </div>
     </>
   );
