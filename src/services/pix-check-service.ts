@@ -4,12 +4,7 @@ import { loadedEmpresaProfile } from '../config/empresa-config';
 import { PIX_STATUS_CONCLUIDA } from '../shared/models/pix-status';
 import { AuditLogger } from './audit-logger';
 import { createPixService, pixServiceOptionsProvider, type PixService } from './pix-service';
-import {
-  pixPaymentsEpochProvider,
-  pixStoreRepositories,
-  recordPixRemoval,
-  settlePixPayment,
-} from './pix-settlement';
+import { pixStoreRepositories, recordPixRemoval, settlePixPayment } from './pix-settlement';
 
 export const PIX_CHECK_INTERVAL_MS = 30_000;
 
@@ -128,14 +123,12 @@ export class PixCheckService {
         if (row.txid) groups.set(row.txid, (groups.get(row.txid) ?? 0) + 1);
       }
       let updated = 0;
-      let paid = false;
       await eachLimited([...groups], PIX_CHECK_CONCURRENCY, async ([txid, count]) => {
         try {
           const answer = await service.consultarStatus(txid);
           if (answer.status === PIX_STATUS_CONCLUIDA) {
             const result = await settlePixPayment(repos, txid, answer.e2eid);
             if (result.outcome === 'notFound') return;
-            paid = true;
             updated += count;
           } else if (answer.isCancelled) {
             await recordPixRemoval(repos, txid, answer.status);
@@ -152,7 +145,6 @@ export class PixCheckService {
           'ativos=' + rows.length + ', atualizados=' + updated,
         );
       }
-      if (paid) store.set(pixPaymentsEpochProvider, (n) => n + 1);
       return updated;
     } finally {
       service.dispose();

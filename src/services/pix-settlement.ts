@@ -1,4 +1,3 @@
-import { atom } from 'jotai/vanilla';
 import type { AppStore } from '../core/state/app-store';
 import { pixRepositoryProvider, tituloRepositoryProvider } from '../database/database-provider';
 import { pixCancellationInsertStatement } from '../database/repositories/pix-cancellation-repository';
@@ -34,12 +33,6 @@ export interface PixStoreRepositories {
 export function pixStoreRepositories(store: AppStore): PixStoreRepositories {
   return { pix: store.get(pixRepositoryProvider), titulos: store.get(tituloRepositoryProvider) };
 }
-
-/**
- * Bumped after every payment recorded in the store, by the charge screen or
- * the background check; lists of títulos and clients read it to read again.
- */
-export const pixPaymentsEpochProvider = atom(0);
 
 export const displayName = (t: Pick<Titulo, 'cliente' | 'nome'>): string =>
   t.cliente !== '' ? t.cliente : (t.nome ?? '');

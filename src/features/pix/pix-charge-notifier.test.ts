@@ -8,7 +8,7 @@ import {
   pixServiceProvider,
 } from '../../services/pix-service';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
-import { pixPaymentsEpochProvider } from '../../services/pix-settlement';
+import { clientesProvider } from '../clients/clientes-notifier';
 import {
   NUM_CAR,
   pixTestSession,
@@ -449,6 +449,8 @@ describe('polling and checks', () => {
 
   it('records a payment once, stops polling and tells the lists to read again', async () => {
     h = await harness([T1, T2]);
+    const clientes = h.session.store.get(clientesProvider);
+    await clientes.settled();
     await h.notifier.criarCobranca([T1, T2]);
     const txid = h.state().txid ?? '';
     sandbox.control.payCharge(txid);
@@ -467,7 +469,10 @@ describe('polling and checks', () => {
     expect((await h.session.audit('APPROVED'))[0]?.message).toBe(
       `txid=${txid}, e2eid=${e2eid}, titulos=2, valor=150.25`,
     );
-    expect(h.session.store.get(pixPaymentsEpochProvider)).toBeGreaterThan(0);
+    await vi.waitFor(async () => {
+      const listed = await clientes.settled();
+      expect(listed.status === 'data' ? listed.data[0]?.titulosPagos : null).toBe(2);
+    });
   });
 
   it('splits the título of a paid partial charge', async () => {

@@ -12,7 +12,6 @@ import { formatAmount, sumCents, toCents } from '../../services/pix-service-mone
 import {
   CANCELLATION_REASON_SUBSTITUIDA,
   displayName,
-  pixPaymentsEpochProvider,
   pixStoreRepositories,
   recordPixCancellation,
   recordPixCreation,
@@ -29,6 +28,7 @@ import {
 import type { Titulo } from '../../shared/models/titulo';
 import { Listeners } from '../../shared/state/listeners';
 import { activeCargaProvider } from '../auth/auth-providers';
+import { invalidateClientes } from '../clients/clientes-notifier';
 import { PixChargeState } from './pix-charge-state';
 
 export const PIX_POLL_INTERVAL_MS = 5000;
@@ -320,7 +320,7 @@ export class PixChargeNotifier {
         const settleIfPaid = async (answer: PixStatusResponse): Promise<boolean> => {
           if (answer.status !== PIX_STATUS_CONCLUIDA) return false;
           await settlePixPayment(repos, txid, answer.e2eid);
-          this._store.set(pixPaymentsEpochProvider, (n) => n + 1);
+          invalidateClientes(this._store);
           return true;
         };
         const answer = await service.consultarStatus(txid);
@@ -492,7 +492,7 @@ export class PixChargeNotifier {
             formatAmount(state.valor),
         );
       }
-      this._store.set(pixPaymentsEpochProvider, (n) => n + 1);
+      invalidateClientes(this._store);
     } catch (error) {
       this._debug('[PixNotifier] Erro ao registrar pagamento: ' + errorText(error));
       await AuditLogger.error(
