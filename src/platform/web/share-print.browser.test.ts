@@ -64,9 +64,13 @@ describe('web share', () => {
     expect(calls[0]?.text).toBe('Recibo PIX');
   });
 
-  it('downloads the file where the sheet cannot take files, and says so', async () => {
+  it.each([
+    ['canShare refuses files', false],
+    ['the browser has share but no canShare', true],
+  ])('downloads the file where %s, and says so', async (_, withoutCanShare) => {
     const { files, path } = await writeTemp('recibo_pix_12345678.pdf', PDF);
     const { env, calls } = sheet(false);
+    if (withoutCanShare) env.navigator = { ...env.navigator, canShare: undefined as never };
     downloads = catchDownloads();
     const outcome = await new WebShare(files, env).shareFiles({
       files: [{ path, mimeType: 'application/pdf' }],

@@ -60,7 +60,9 @@ export class WebShare implements Share {
   private async viaSheet(data: ShareData): Promise<ShareOutcome | null> {
     const nav = this.env.navigator;
     if (typeof nav.share !== 'function') return null;
-    if (typeof nav.canShare === 'function' && !nav.canShare(data)) return null;
+    if (typeof nav.canShare === 'function' ? !nav.canShare(data) : data.files !== undefined)
+      // Without canShare the browser predates file sharing, and its share would refuse files.
+      return null;
     try {
       await nav.share(data);
       return 'shared';
