@@ -235,11 +235,13 @@ describe('clients dashboard', () => {
   });
 
   it.each([
-    [7, '/clients/7/paid'],
-    [312, '/clients/312/titles'],
-  ])('a tap on client %i goes straight to %s', async (codCli, path) => {
+    ['client 7, all paid', 7, '/clients/7/paid'],
+    ['client 312, none paid', 312, '/clients/312/titles'],
+    ['"Títulos Pagos"', null, '/paid'],
+  ])('a tap on %s goes straight to %s', async (_what, codCli, path) => {
     const d = await mountDashboard();
-    (await card(codCli)).click();
+    if (codCli === null) (byTestId('paid-button') as HTMLElement).click();
+    else (await card(codCli)).click();
     await vi.waitFor(() => expect(d.location()).toBe(path), SETTLE);
     expect(document.querySelector('[data-testid="choice-sheet"]')).toBeNull();
   });
@@ -294,6 +296,19 @@ describe('clients dashboard', () => {
     (byTestId('retry-button') as HTMLElement).click();
     await vi.waitFor(() => expect(text('list-label')).toBe('1 resultado'), SETTLE);
     expect((byTestId('search-field') as HTMLInputElement).value).toBe('silva');
+
+    // A pull reads again too, showing the loading indicator meanwhile, and keeps the search.
+    await d.sql("UPDATE pcprest SET statusPix = 'CONCLUIDA' WHERE codCli = 120");
+    const seen: string[] = [];
+    const notifier = d.store.get(clientesProvider);
+    const off = notifier.subscribe(() => seen.push(notifier.getSnapshot().status));
+    dashboard()
+      .querySelector('ion-refresher')
+      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await vi.waitFor(() => expect(text('metric-recebido')).toBe(`BRL${NBSP}225,50`), SETTLE);
+    off();
+    expect(seen).toEqual(['loading', 'data']);
+    expect(text('list-label')).toBe('1 resultado');
   });
 
   it('a load without títulos shows only the empty placeholder', async () => {
