@@ -29,6 +29,9 @@ export class WebPrint implements Print {
 
   async printPdf({ bytes, jobName }: PrintDocument): Promise<void> {
     this.dispose();
+    // Without its PDF viewer the browser would download the frame's file and print a blank page.
+    if (this.document.defaultView?.navigator.pdfViewerEnabled === false)
+      throw new UnavailableError('Impressão de PDF');
     const url = URL.createObjectURL(
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
     );
