@@ -15,13 +15,16 @@ interface Sealed {
  * own success comes before the commit, which can still fail (a full quota is
  * reported there); only the transaction's end says the value is stored.
  */
-function committed(db: IDBDatabase, write: (store: IDBObjectStore) => void): Promise<void> {
+function committed(
+  db: IDBDatabase,
+  storeName: string,
+  write: (store: IDBObjectStore) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
+    const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new Error('Gravação no armazenamento seguro cancelada'));
-    tx.onerror = (event) => event.preventDefault();
-    write(tx.objectStore(VALUES));
+    write(tx.objectStore(storeName));
   });
 }
 
@@ -71,7 +74,8 @@ export class WebSecureStore implements SecureStore {
       ]);
       // `add` fails if another tab stored its key first; then use that one.
       try {
-        await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(created, KEY_ID));
+        // On disk before any value is sealed with it: a value whose key was lost is lost too.
+        await committed(db, KEYS, (store) => store.add(created, KEY_ID));
         return created;
       } catch {
         const stored = await request<CryptoKey | undefined>(
@@ -112,10 +116,12 @@ export class WebSecureStore implements SecureStore {
       this.encoder.encode(value),
     );
     // One put in one transaction: the entry holds the old value or the new one, never a mix.
-    await committed(await this.open(), (store) => store.put({ iv, data } satisfies Sealed, key));
+    await committed(await this.open(), VALUES, (store) =>
+      store.put({ iv, data } satisfies Sealed, key),
+    );
   }
 
   async remove(key: string): Promise<void> {
-    await committed(await this.open(), (store) => store.delete(key));
+    await committed(await this.open(), VALUES, (store) => store.delete(key));
   }
 }
