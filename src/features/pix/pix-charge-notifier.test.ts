@@ -376,13 +376,27 @@ describe('criarCobranca', () => {
   });
 
   it('lets a newer charge keep the screen when an older creation finishes late', async () => {
-    h = await harness([T1, T2]);
+    h = await harness([T1]);
     sandbox.control.addFault({ route: 'POST /pix/cobrar', kind: 'delay', delayMs: 200, count: 1 });
     const older = h.notifier.criarCobranca([T1]);
-    await h.notifier.criarCobranca([T2]);
+    await new Promise((r) => setTimeout(r, 50));
+    await h.notifier.criarCobranca([T1]);
     await older;
-    expect(h.state().titulos).toEqual([T2]);
+    const newer = h.state().txid;
     expect(h.timers.intervals.size).toBe(1);
+    // The older charge is never shown, never stored, and ends on the server.
+    expect((await h.rows('pcprestpix')).map((r) => r.txid)).toEqual([newer]);
+    await vi.waitFor(() =>
+      expect(
+        sandbox.control
+          .charges()
+          .map((c) => [c.txid === newer, c.status])
+          .sort(),
+      ).toEqual([
+        [false, 'REMOVIDA_PELO_USUARIO_RECEBEDOR'],
+        [true, 'ATIVA'],
+      ]),
+    );
   });
 });
 

@@ -249,6 +249,12 @@ export class PixChargeNotifier {
         return;
       }
 
+      if (!this._isCurrent(grupoPix)) {
+        // A newer charge took the screen while this one was made: its QR is never
+        // shown, so it is not stored (it could replace the newer group) and ends on the server.
+        service.cancelarCobranca(answer.txid).catch(() => undefined);
+        return;
+      }
       // The group is in the store before any QR is shown: no client can pay a charge the phone does not know.
       await this._salvarGrupoNoBanco(
         titulos,
@@ -257,20 +263,6 @@ export class PixChargeNotifier {
         expiracao,
         grupoPix,
         isParcial ? valor : null,
-      );
-      await AuditLogger.info(
-        'PIX',
-        'CREATED',
-        'txid=' +
-          answer.txid +
-          ', grupo=' +
-          grupoPix +
-          ', titulos=' +
-          titulos.length +
-          ', valor=' +
-          formatAmount(valor) +
-          ', parcial=' +
-          isParcial,
       );
       if (!this._isCurrent(grupoPix)) return;
       this._setState(
@@ -287,6 +279,20 @@ export class PixChargeNotifier {
         }),
       );
       this._startPolling(answer.txid);
+      await AuditLogger.info(
+        'PIX',
+        'CREATED',
+        'txid=' +
+          answer.txid +
+          ', grupo=' +
+          grupoPix +
+          ', titulos=' +
+          titulos.length +
+          ', valor=' +
+          formatAmount(valor) +
+          ', parcial=' +
+          isParcial,
+      );
     } catch (error) {
       if (this._isCurrent(grupoPix)) {
         this._debug('[PixNotifier] Erro ao criar cobrança: ' + errorText(error));
