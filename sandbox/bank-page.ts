@@ -67,11 +67,11 @@ export function renderBankPage(): string {
   * { box-sizing: border-box; }
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f5f8; color: #1d2733; }
   header { background: #0d47a1; color: #fff; padding: 10px 16px; display: flex; gap: 8px 16px; align-items: center; flex-wrap: wrap; }
-  header h1 { font-size: 18px; margin: 0; flex: 1 1 100%; }
+  header h1 { font-size: 18px; margin: 0; flex: 1 1 auto; }
   header label { font-size: 14px; display: inline-flex; align-items: center; gap: 6px; min-height: 48px; }
   header input[type=checkbox] { width: 24px; height: 24px; }
-  header .hint { font-size: 12px; color: #dce6f5; }
-  #auto-pay { width: 88px; min-height: 40px; font-size: 15px; padding: 6px; border-radius: 6px; border: 0; }
+  header .hint { font-size: 12px; color: #dce6f5; flex: 1 1 100%; margin-top: -8px; }
+  #auto-pay { width: 108px; min-height: 40px; font-size: 15px; padding: 6px; border-radius: 6px; border: 0; }
   .summary { margin: 8px 16px 0; font-size: 13px; color: #44505c; }
   main { padding: 12px 16px 16px; display: grid; gap: 16px; grid-template-columns: repeat(auto-fill, minmax(min(300px, 100%), 1fr)); }
   .charge { background: #fff; border-radius: 10px; padding: 14px; box-shadow: 0 1px 3px #0002; min-width: 0; }
