@@ -1,7 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppRoutes } from '../core/router/app-routes';
+import { BrowserHistoryGuard } from '../core/router/history-guard';
 import { rootNavigatorKey, type NavigatorKey } from '../core/router/router-provider';
 import { DialogHost } from '../shared/ui/app-dialog';
 import { SnackBarHost } from '../shared/ui/app-snack-bar';
@@ -27,7 +28,10 @@ export function AppShell({
   navigatorKey = rootNavigatorKey,
   screenContext = appScreenContext,
 }: AppShellProps) {
-  const routes: ReactNode = <AppRoutes navigatorKey={navigatorKey} />;
+  // Only the browser's own history needs keeping out of replaced pages.
+  const [historyGuard] = useState(() => (initialEntries ? null : new BrowserHistoryGuard()));
+  useEffect(() => historyGuard?.install(), [historyGuard]);
+  const routes: ReactNode = <AppRoutes navigatorKey={navigatorKey} historyGuard={historyGuard} />;
   return (
     <IonApp>
       <ScreenContextValue.Provider value={screenContext}>

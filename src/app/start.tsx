@@ -7,6 +7,7 @@ import { databaseRef } from '../database/database-provider';
 import type { Platform } from '../platform';
 import { loadPlatform as loadAppPlatform } from '../platform/select';
 import { AuditLogger } from '../services/audit-logger';
+import { PushUpdateService } from '../services/push-update-service';
 import { appScreenContext } from '../shared/ui/screen-context';
 import type { AppShellProps } from './app-shell';
 import { createAppStore, type AppStore } from '../core/state/app-store';
@@ -28,17 +29,34 @@ export interface StartOptions {
 }
 
 /**
- * Start-up, in order: the UI toolkit, the platform set, portrait lock, system
- * bars, then the app under the provider store. A platform that cannot open
- * (the database held by another tab) is shown full-screen instead.
+ * Every start begins on the splash, whose session check decides the first
+ * screen: a reload on a screen that needs an open load must not build it, not
+ * even for a frame, before the load is found again.
+ */
+export function startAtRoot(win: Window = window): void {
+  const { pathname, search, hash } = win.location;
+  if (pathname === '/') return;
+  console.debug(`Início em ${pathname}: o splash decide a primeira tela`);
+  win.history.replaceState(win.history.state, '', '/' + search + hash);
+}
+
+/**
+ * Start-up, in order: the UI toolkit, the platform set, the messaging services
+ * (Android), the push handling, portrait lock, system bars, then the app under
+ * the provider store. The splash index.html painted is on screen meanwhile. A
+ * platform that cannot open (the database held by another tab) is shown
+ * full-screen instead.
  */
 export async function startApp(
   container: HTMLElement,
   { loadPlatform = loadAppPlatform, shell = {} }: StartOptions = {},
 ): Promise<Started | null> {
-  setupIonicReact({ mode: 'md' });
+  // The system back reaches Ionic's back chain through the platform port, never as the web
+  // view's own event, so that no press walks the history of replaced pages.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   // Start-up draws in the default theme until the branding is read; system bars read its colours.
   applyTheme(AppTheme.light, document.documentElement);
+  if (!shell.initialEntries) startAtRoot();
   const root = createRoot(container);
 
   let platform: Platform;
@@ -52,6 +70,16 @@ export async function startApp(
 
   const store = createAppStore(platform);
   AuditLogger.bind(databaseRef(store));
+  // A driver collects without push notices: neither step keeps the app from starting.
+  if (platform.kind === 'android') {
+    await platform.pushMessaging
+      .initialize()
+      .catch((error: unknown) => console.debug('Serviços de mensagens indisponíveis', error));
+  }
+  await PushUpdateService.init().catch((error: unknown) =>
+    console.debug('[PushUpdate] init falhou', error),
+  );
+  // Date formats of every locale (pt-BR for receipts) are built into the engine's Intl: nothing to load.
   // Neither lock nor bar style is essential to working; a platform that refuses them still runs the app.
   await platform.orientation
     .lockPortrait()

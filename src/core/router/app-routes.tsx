@@ -4,25 +4,30 @@ import {
   type AnimationBuilder,
   type TransitionOptions,
 } from '@ionic/react';
+import { useStore } from 'jotai/react';
 import {
+  Component,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
+  type ErrorInfo,
   type ReactNode,
 } from 'react';
 import { Route, useParams } from 'react-router-dom';
-import { AuditScreen } from '../../features/audit/audit-screen';
-import { AuthScreen } from '../../features/auth/auth-screen';
-import { ClientsScreen } from '../../features/clients/clients-screen';
-import { ConfirmationScreen } from '../../features/confirmation/confirmation-screen';
-import { PaidScreen } from '../../features/paid/paid-screen';
-import { PixScreen } from '../../features/pix/pix-screen';
 import { SplashScreen } from '../../features/splash/splash-screen';
-import { TitlesScreen } from '../../features/titles/titles-screen';
-import { UpdateScreen } from '../../features/update/update-screen';
+import { platformProvider } from '../state/app-store';
+import {
+  dispatchBackButton,
+  backGuards,
+  ROUTER_BACK_PRIORITY,
+  type BackButtonDetail,
+} from './back-button';
 import { ErrorPage } from './error-page';
+import type { BrowserHistoryGuard } from './history-guard';
+import { lazyScreen, type LazyScreen } from './lazy-screen';
 import {
   confirmationScreenArgs,
   parseCodCli,
@@ -30,9 +35,97 @@ import {
   routeArgsChannel,
   type RouteArgs,
 } from './route-args';
-import { pathnameOf, ROUTE_TABLE, transitionFor } from './route-table';
+import { matchRoute, pathnameOf, ROUTE_TABLE, transitionFor } from './route-table';
 import { rootNavigatorKey, type Navigator, type NavigatorKey } from './router-provider';
 import { buildTransition } from './transitions';
+
+// Each screen but the splash comes in its own chunk: start-up loads none of them, nor the
+// receipt writer or QR renderer they bring.
+const Auth = lazyScreen(() => import('../../features/auth/auth-screen').then((m) => m.AuthScreen));
+const Clients = lazyScreen(() =>
+  import('../../features/clients/clients-screen').then((m) => m.ClientsScreen),
+);
+const Titles = lazyScreen(() =>
+  import('../../features/titles/titles-screen').then((m) => m.TitlesScreen),
+);
+const Paid = lazyScreen(() => import('../../features/paid/paid-screen').then((m) => m.PaidScreen));
+const Pix = lazyScreen(() => import('../../features/pix/pix-screen').then((m) => m.PixScreen));
+const Audit = lazyScreen(() =>
+  import('../../features/audit/audit-screen').then((m) => m.AuditScreen),
+);
+const Update = lazyScreen(() =>
+  import('../../features/update/update-screen').then((m) => m.UpdateScreen),
+);
+const Confirmation = lazyScreen(() =>
+  import('../../features/confirmation/confirmation-screen').then((m) => m.ConfirmationScreen),
+);
+
+type Preloadable = Pick<LazyScreen<never>, 'preload' | 'isLoaded'>;
+
+/** The chunk each route of the table builds from; the splash is in the start-up chunk. */
+const SCREEN_OF_ROUTE: Readonly<Record<string, Preloadable | undefined>> = {
+  '/auth': Auth,
+  '/clients': Clients,
+  '/clients/:codCli/titles': Titles,
+  '/paid': Paid,
+  '/clients/:codCli/paid': Paid,
+  '/qrcode': Pix,
+  '/audit': Audit,
+  '/update': Update,
+  '/confirmation': Confirmation,
+};
+
+/** Where each screen can lead next; their chunks are fetched while the driver looks at it. */
+const NEXT_ROUTES: Readonly<Record<string, readonly string[]>> = {
+  '/': ['/auth', '/clients'],
+  '/auth': ['/clients'],
+  '/clients': ['/clients/:codCli/titles', '/clients/:codCli/paid', '/paid', '/audit', '/auth'],
+  '/clients/:codCli/titles': ['/qrcode'],
+  '/qrcode': ['/confirmation'],
+  '/confirmation': ['/clients'],
+};
+
+/** Starts loading the chunk of a location's screen; null when it is already there. */
+export function preloadLocation(location: string): Promise<void> | null {
+  const route = matchRoute(location)?.route.path;
+  const screen = route === undefined ? undefined : SCREEN_OF_ROUTE[route];
+  if (!screen || screen.isLoaded) return null;
+  return screen.preload();
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 200);
+  return () => clearTimeout(handle);
+}
+
+/** A screen whose chunk could not be loaded shows the error page instead of a blank one. */
+class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('Falha ao montar a tela', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    return this.state.error ? <ErrorPage error={this.state.error} /> : this.props.children;
+  }
+}
+
+function Lazy({ children }: { children: ReactNode }) {
+  return (
+    <ScreenBoundary>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenBoundary>
+  );
+}
 
 /** Builds a screen from the `codCli` path parameter; a non-integer shows the error page. */
 function CodCliRoute({ build }: { build: (codCli: number) => ReactNode }) {
@@ -73,20 +166,54 @@ function ArgsRoute<T>({
 /** The element each path of the table builds, in the table's order. */
 const ELEMENTS: Readonly<Record<string, ReactNode>> = {
   '/': <SplashScreen />,
-  '/auth': <AuthScreen />,
-  '/clients': <ClientsScreen />,
-  '/clients/:codCli/titles': <CodCliRoute build={(codCli) => <TitlesScreen codCli={codCli} />} />,
-  '/paid': <PaidScreen />,
-  '/clients/:codCli/paid': <CodCliRoute build={(codCli) => <PaidScreen codCli={codCli} />} />,
-  '/qrcode': <ArgsRoute path="/qrcode" parse={pixScreenArgs} build={(a) => <PixScreen {...a} />} />,
-  '/audit': <AuditScreen />,
-  '/update': <UpdateScreen />,
+  '/auth': (
+    <Lazy>
+      <Auth.Component />
+    </Lazy>
+  ),
+  '/clients': (
+    <Lazy>
+      <Clients.Component />
+    </Lazy>
+  ),
+  '/clients/:codCli/titles': (
+    <Lazy>
+      <CodCliRoute build={(codCli) => <Titles.Component codCli={codCli} />} />
+    </Lazy>
+  ),
+  '/paid': (
+    <Lazy>
+      <Paid.Component />
+    </Lazy>
+  ),
+  '/clients/:codCli/paid': (
+    <Lazy>
+      <CodCliRoute build={(codCli) => <Paid.Component codCli={codCli} />} />
+    </Lazy>
+  ),
+  '/qrcode': (
+    <Lazy>
+      <ArgsRoute path="/qrcode" parse={pixScreenArgs} build={(a) => <Pix.Component {...a} />} />
+    </Lazy>
+  ),
+  '/audit': (
+    <Lazy>
+      <Audit.Component />
+    </Lazy>
+  ),
+  '/update': (
+    <Lazy>
+      <Update.Component />
+    </Lazy>
+  ),
   '/confirmation': (
-    <ArgsRoute
-      path="/confirmation"
-      parse={confirmationScreenArgs}
-      build={(a) => <ConfirmationScreen {...a} />}
-    />
+    <Lazy>
+      <ArgsRoute
+        path="/confirmation"
+        parse={confirmationScreenArgs}
+        build={(a) => <Confirmation.Component {...a} />}
+      />
+    </Lazy>
   ),
 };
 
@@ -105,7 +232,15 @@ function activePage(outlet: HTMLElement): HTMLElement | undefined {
  * The root navigator: the route table in an outlet, its moves bound to
  * `navigatorKey` while mounted, and each route's transition for every move.
  */
-export function AppRoutes({ navigatorKey = rootNavigatorKey }: { navigatorKey?: NavigatorKey }) {
+export function AppRoutes({
+  navigatorKey = rootNavigatorKey,
+  historyGuard = null,
+}: {
+  navigatorKey?: NavigatorKey;
+  /** The browser's history, kept from leading back into replaced pages. */
+  historyGuard?: BrowserHistoryGuard | null;
+}) {
+  const store = useStore();
   const ionRouter = useIonRouter();
   const ionRouterRef = useRef(ionRouter);
   const outletRef = useRef<HTMLIonRouterOutletElement>(null);
@@ -116,16 +251,40 @@ export function AppRoutes({ navigatorKey = rootNavigatorKey }: { navigatorKey?: 
   });
 
   useEffect(() => {
+    // A move waits for its screen's chunk, so the page comes in whole; moves keep their order.
+    let queue: Promise<void> = Promise.resolve();
+    let waiting = 0;
+    const move = (location: string, run: () => void) => {
+      const loading = preloadLocation(location);
+      if (waiting === 0 && loading === null) {
+        run();
+        return;
+      }
+      waiting++;
+      queue = queue
+        .then(() => loading?.catch(() => undefined))
+        .then(() => {
+          waiting--;
+          run();
+        });
+    };
     const navigator: Navigator = {
       go(location, args) {
-        routeArgsChannel.offer(pathnameOf(location), args);
-        ionRouterRef.current.push(location, 'root', 'replace');
+        move(location, () => {
+          routeArgsChannel.offer(pathnameOf(location), args);
+          ionRouterRef.current.push(location, 'root', 'replace');
+          historyGuard?.replaced();
+        });
       },
       push(location, args) {
-        routeArgsChannel.offer(pathnameOf(location), args);
-        ionRouterRef.current.push(location, 'forward', 'push');
+        move(location, () => {
+          routeArgsChannel.offer(pathnameOf(location), args);
+          ionRouterRef.current.push(location, 'forward', 'push');
+          historyGuard?.pushed();
+        });
       },
       pop() {
+        historyGuard?.popping();
         ionRouterRef.current.goBack();
       },
       get currentLocation() {
@@ -134,7 +293,50 @@ export function AppRoutes({ navigatorKey = rootNavigatorKey }: { navigatorKey?: 
       },
     };
     return navigatorKey.bind(navigator);
-  }, [navigatorKey]);
+  }, [navigatorKey, historyGuard]);
+
+  // The system back: a screen may refuse it; otherwise it pops Ionic's own stack, which a go
+  // leaves holding one page, and on the first page it leaves the app.
+  useEffect(() => {
+    const platform = store.get(platformProvider);
+    const onBack = (event: Event) => {
+      (event as CustomEvent<BackButtonDetail>).detail.register(ROUTER_BACK_PRIORITY, () => {
+        if (backGuards.refuse()) return;
+        if (ionRouterRef.current.canGoBack()) {
+          historyGuard?.popping();
+          ionRouterRef.current.goBack();
+          return;
+        }
+        platform?.systemBack
+          .leaveApp()
+          .catch((error: unknown) => console.debug('Não foi possível sair do aplicativo', error));
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    let release: (() => void) | null = null;
+    let released = false;
+    void platform?.systemBack
+      .listen(() => dispatchBackButton())
+      .then((stop) => {
+        if (released) stop();
+        else release = stop;
+      });
+    return () => {
+      released = true;
+      release?.();
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [store, historyGuard]);
+
+  // The screens this one can lead to are fetched while the driver looks at it.
+  const shownRoute = matchRoute(routeInfo.pathname)?.route.path;
+  useEffect(() => {
+    const next = shownRoute === undefined ? [] : (NEXT_ROUTES[shownRoute] ?? []);
+    if (next.length === 0) return;
+    return whenIdle(() => {
+      for (const route of next) void SCREEN_OF_ROUTE[route]?.preload().catch(() => undefined);
+    });
+  }, [shownRoute]);
 
   // Push and pop: the covering page's route picks the animation (the entering one forward, the leaving one back).
   const animation = useMemo<AnimationBuilder>(

@@ -1,10 +1,18 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppStore } from '../../core/state/app-store';
 import { routerProvider } from '../../core/router/router-provider';
 import { BrandBackdrop, BrandMark, BrandTitle } from '../../shared/ui/brand';
+import {
+  BOOT_SPLASH_HANDOVER_MS,
+  bootSplashElement,
+  bootSplashShownAt,
+  releaseBootSplash,
+} from './boot-splash';
 import { checkSession } from './splash-session';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Entry (1 s, once): the logo grows from half size with an elastic overshoot over the first
 // 60%, the title and subtitle slide up over the last 60%. Like the load entry's glows, nothing
@@ -54,26 +62,41 @@ export function SplashView() {
 /** The first screen of every start; its session check decides the next one. */
 export function SplashScreen() {
   const store = useStore() as AppStore;
+  // The splash index.html painted is already playing: it stays beneath this page, which then
+  // draws nothing of its own.
+  const [adopted] = useState(() => bootSplashElement() !== null);
 
   useEffect(() => {
     let mounted = true;
+    let left = false;
+    // The minimum time on the splash counts from when the driver first saw it, so the platform's
+    // start-up runs inside it rather than before it.
+    const shownAt = adopted ? bootSplashShownAt() : performance.now();
     const _checkSession = () =>
       checkSession({
         store,
-        go: (location) => store.get(routerProvider).go(location),
+        go: (location) => {
+          store.get(routerProvider).go(location);
+          left = true;
+          releaseBootSplash(BOOT_SPLASH_HANDOVER_MS);
+        },
         isMounted: () => mounted,
+        wait: (ms) => delay(ms - (performance.now() - shownAt)),
       });
     void _checkSession();
     return () => {
       mounted = false;
+      if (!left) releaseBootSplash();
     };
-  }, [store]);
+  }, [store, adopted]);
 
   return (
     <IonPage data-screen="SplashScreen">
-      <IonContent fullscreen className="splash-content">
-        <SplashView />
-      </IonContent>
+      {adopted ? null : (
+        <IonContent fullscreen className="splash-content">
+          <SplashView />
+        </IonContent>
+      )}
     </IonPage>
   );
 }

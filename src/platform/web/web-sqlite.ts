@@ -154,6 +154,21 @@ export interface WebSqlEngineOptions {
 
 export const DEFAULT_POOL: PoolOptions = { name: 'opfs-sahpool' };
 
+/** The worker start-up began before the app's chunk arrived, until an engine takes it. */
+let earlyWorker: Worker | null = null;
+
+/**
+ * Starts the app's worker at once and has it load the engine and take the
+ * default pool: the wasm download and compile overlap the main chunk's. An
+ * answer to this request has no waiter; the engine's own claim finds it done.
+ */
+export function startEarlyEngine(): void {
+  if (earlyWorker) return;
+  earlyWorker = defaultWorker();
+  const request: WorkerRequest = { id: 0, op: 'claim', pool: DEFAULT_POOL };
+  earlyWorker.postMessage(request);
+}
+
 export class WebSqlEngine implements SqlEngine {
   private channel: WorkerChannel | null = null;
   private readonly pool: PoolOptions;
@@ -161,7 +176,8 @@ export class WebSqlEngine implements SqlEngine {
 
   constructor(options: WebSqlEngineOptions = {}) {
     this.pool = options.pool ?? DEFAULT_POOL;
-    this.createWorker = options.createWorker ?? defaultWorker;
+    this.createWorker =
+      options.createWorker ?? (this.pool === DEFAULT_POOL ? adoptWorker : defaultWorker);
   }
 
   private get worker(): WorkerChannel {
@@ -205,6 +221,12 @@ export class WebSqlEngine implements SqlEngine {
     this.channel?.terminate();
     this.channel = null;
   }
+}
+
+function adoptWorker(): Worker {
+  const worker = earlyWorker ?? defaultWorker();
+  earlyWorker = null;
+  return worker;
 }
 
 function defaultWorker(): Worker {
