@@ -49,6 +49,11 @@ export class AuditLogger {
     return AuditLogger._ref();
   }
 
+  /** The text with every registered secret masked, for debug lines written beside an entry. */
+  static mask(text: string): string {
+    return AuditLogger._mask(text);
+  }
+
   private static _mask(text: string): string {
     let out = text;
     for (const secret of AuditLogger._secrets) out = out.split(secret).join('***');

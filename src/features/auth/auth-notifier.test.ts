@@ -266,6 +266,7 @@ describe('login failures', () => {
     const text = await AuditLogger.exportAsText();
     expect(text).toContain('LOGIN_ERROR');
     expect(text).not.toContain(sandbox.apiKey);
+    expect(s.printed.join('\n')).not.toContain(sandbox.apiKey);
   });
 });
 
@@ -360,7 +361,7 @@ describe('ERP answers that must not be stored as they stand', () => {
     sandbox.control.addLoad('66', load(66, 2));
     expect(await s.auth.login('66')).toBe(false);
     expect(s.auth.state.error).toBe(
-      'Os títulos da carga 66 já têm pagamento registrado neste aparelho.',
+      'Os títulos da carga 66 já têm pagamento registrado neste aparelho. Confira o número da carga.',
     );
     expect(await s.count('SELECT COUNT(*) AS n FROM pcprestmain WHERE numCar = 66')).toBe(0);
     expect(await rows(65)).toBe(2);

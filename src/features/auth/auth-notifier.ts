@@ -111,7 +111,7 @@ export class AuthNotifier {
           this._setState(
             this._state.copyWith({
               currentStep: 'idle',
-              error: `Os títulos da carga ${numCarText} já têm pagamento registrado neste aparelho.`,
+              error: `Os títulos da carga ${numCarText} já têm pagamento registrado neste aparelho. Confira o número da carga.`,
             }),
           );
           await AuditLogger.error(
@@ -162,7 +162,7 @@ export class AuthNotifier {
       return await this._loadExistingCarga(stored);
     } catch (error) {
       const detail = errorText(error);
-      this._print('AuthNotifier: login ' + numCarText + ' falhou: ' + detail);
+      this._print(AuditLogger.mask('AuthNotifier: login ' + numCarText + ' falhou: ' + detail));
       await AuditLogger.error('AUTH', 'LOGIN_ERROR', 'numCar=' + numCarText + ', erro=' + detail);
       this._setState(this._state.copyWith({ currentStep: 'idle', error: loginFailureText(error) }));
       return false;
