@@ -132,6 +132,22 @@ describe('ReceiptService document', () => {
     },
   );
 
+  it.each([
+    ['an amount that is not a number', { valor: Number.NaN }, /Valor do recibo inválido/],
+    ['an endless amount', { valor: Number.POSITIVE_INFINITY }, /Valor do recibo inválido/],
+    ['a zero amount', { valor: 0 }, /Valor do recibo inválido/],
+    ['an invalid date', { dataHora: new Date('x') }, /Data do recibo inválida/],
+  ])('refuses a receipt with %s instead of printing it', async (_, fields, message) => {
+    await expect(ReceiptService.generatePdf({ ...PAYMENT, ...fields })).rejects.toThrow(message);
+  });
+
+  it('prints the amount rounded to the cent, without float noise', async () => {
+    const { text } = await readPdf(
+      await ReceiptService.generatePdf({ ...PAYMENT, valor: 0.1 + 0.2 }),
+    );
+    expect(lines(text).filter((l) => l.startsWith('BRL'))).toEqual(['BRL 0,30', 'BRL 0,30']);
+  });
+
   it('keeps a name past 300 characters to one page, cut with an ellipsis', async () => {
     const clienteNome = 'Nome '.repeat(400);
     const pdf = await readPdf(

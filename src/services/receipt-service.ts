@@ -231,9 +231,16 @@ function section(title: string, rows: Content[]): Content {
   };
 }
 
-/** The page of one receipt; `logo` is the key of the logo among the document's images. */
+/** The amount as the receipt prints it; a receipt never shows an amount that is not one. */
+function receiptAmount(valor: number): string {
+  if (!Number.isFinite(valor) || valor <= 0)
+    throw new ReceiptError(`Valor do recibo inválido: ${valor}`);
+  return toBRL(valor);
+}
+
+/** The page of one receipt, with the logo given as a PNG data URL. */
 export function receiptDocument(data: ReceiptData, logoDataUrl: string): TDocumentDefinitions {
-  const valor = toBRL(data.valor);
+  const valor = receiptAmount(data.valor);
   const identificacao = [row('TxID', printable(data.txid, MAX_ID))];
   if (data.e2eid) identificacao.push(row('End to End ID', printable(data.e2eid, MAX_ID)));
   const sections: Content[] = [
