@@ -9,9 +9,10 @@ function renderQrSvg(text: string): Promise<string> {
 }
 
 /** Adds the QR code of an open charge as inline SVG (path data only, no text from the payload). */
-export async function withQrSvg(charge: JsonObject): Promise<JsonObject> {
+export async function withQrSvg(charge: JsonObject, cache?: QrCache): Promise<JsonObject> {
   if (charge.status !== 'ATIVA' || typeof charge.pixCopiaECola !== 'string') return charge;
-  return { ...charge, qrSvg: await renderQrSvg(charge.pixCopiaECola) };
+  const qrSvg = await (cache ? cache.svg(charge.pixCopiaECola) : renderQrSvg(charge.pixCopiaECola));
+  return { ...charge, qrSvg };
 }
 
 /**

@@ -380,7 +380,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (!/^\d{1,6}$/.test(limit)) throw new HttpProblem(400, '"limit" must be a whole number');
       list = list.slice(0, Number(limit));
     }
-    if (ctx.url.searchParams.get('qr') === 'svg') list = await Promise.all(list.map(withQrSvg));
+    if (ctx.url.searchParams.get('qr') === 'svg')
+      list = await Promise.all(list.map((c) => withQrSvg(c, qrCache)));
     sendJson(ctx.res, 200, {
       charges: list.map((c) => ({ ...c, expirado: charges.isExpired(c.txid as string) })),
       total,
