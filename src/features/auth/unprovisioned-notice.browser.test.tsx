@@ -1,0 +1,89 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '../../core/theme/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai/react';
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
+import { AppShell } from '../../app/app-shell';
+import { empresaProfileProvider } from '../../config/empresa-config';
+import { applyProvisioningProfile } from '../../config/provisioning';
+import { createAppStore, type AppStore } from '../../core/state/app-store';
+import { disposeDatabase } from '../../database/database-provider';
+import type { KeyValueStore } from '../../platform';
+import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { createWebTestPlatform } from '../../platform/web/testing';
+import type { WebPlatform } from '../../platform/web';
+import { createScreenContext } from '../../shared/ui/screen-context';
+import { authNotifierProvider } from './auth-notifier';
+
+const sandbox = inject('sandbox');
+const mounted: { store: AppStore; platform: WebPlatform }[] = [];
+
+/** Preferences of this test alone: the origin's are shared with the files running beside it. */
+function memoryPrefs(): KeyValueStore {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+    keys: async () => [...values.keys()],
+  };
+}
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+afterEach(async () => {
+  for (const { store, platform } of mounted.splice(0)) {
+    await disposeDatabase(store).catch(() => undefined);
+    platform.sql.terminate();
+  }
+});
+
+const notice = () => document.querySelector<HTMLElement>('[data-testid="unprovisioned-notice"]');
+const button = () =>
+  document.querySelector<HTMLIonButtonElement>('[data-screen="AuthScreen"] ion-button');
+
+describe('load entry of the browser build without a company', () => {
+  it('says so, lets no load be opened, and goes once a profile is stored', async () => {
+    const platform: WebPlatform = {
+      ...createWebTestPlatform('unprovisioned'),
+      keyValue: memoryPrefs(),
+      secure: new MemorySecureStore(),
+    };
+    const store = createAppStore(platform);
+    mounted.push({ store, platform });
+    await render(
+      <Provider store={store}>
+        <AppShell initialEntries={['/auth']} screenContext={createScreenContext()} />
+      </Provider>,
+    );
+
+    await vi.waitFor(() =>
+      expect(notice()?.textContent).toContain('Aplicativo sem empresa configurada'),
+    );
+    expect(notice()?.getAttribute('role')).toBe('status');
+    expect(button()?.disabled).toBe(true);
+    const input = document.querySelector<HTMLInputElement>('[data-testid="numcar-field"] input');
+    if (!input) throw new Error('no number field');
+    await userEvent.type(input, '1001{Enter}');
+    expect(store.get(authNotifierProvider).state.isLoading).toBe(false);
+
+    const outcome = await applyProvisioningProfile(
+      {
+        empresa: sandbox.empresa,
+        apiKey: sandbox.apiKey,
+        serverUrl: sandbox.baseUrl,
+        cargaUrl: sandbox.baseUrl,
+      },
+      { prefs: platform.keyValue, secure: platform.secure, confirm: async () => false },
+    );
+    expect(outcome.result).toBe('applied');
+    store.set(empresaProfileProvider);
+    await vi.waitFor(() => expect(notice()).toBeNull());
+    expect(button()?.disabled).toBe(false);
+  });
+});
