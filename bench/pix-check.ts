@@ -1,6 +1,8 @@
 // One cycle of the background Pix check over 200 open charge rows against the sandbox:
 // time and status requests, beside the sandbox's own answer time for the same requests
 // (raw fetch, one after another and four at a time) measured in the same run.
+// Also the charge controller's creation (call to the published QR state, store and BR Code
+// check included) beside the sandbox's own POST /pix/cobrar time for the same body.
 // Run: node_modules/.bin/node --experimental-strip-types bench/pix-check.ts
 import { startSandbox } from '../sandbox/server.ts';
 import type { Titulo } from '../src/shared/models/titulo';
@@ -17,7 +19,10 @@ type Modules = {
   settlement: typeof import('../src/services/pix-settlement');
   record: typeof import('../src/shared/models/pix-record');
   config: typeof import('../src/config/empresa-config');
+  notifier: typeof import('../src/features/pix/pix-charge-notifier');
 };
+
+const CREATE_ROUNDS = 30;
 
 interface Scenario {
   readonly name: string;
@@ -63,6 +68,7 @@ async function main(): Promise<void> {
       settlement: await harness.load('/src/services/pix-settlement.ts'),
       record: await harness.load('/src/shared/models/pix-record.ts'),
       config: await harness.load('/src/config/empresa-config.ts'),
+      notifier: await harness.load('/src/features/pix/pix-charge-notifier.ts'),
     };
 
     const round = async (scenario: Scenario): Promise<Round> => {
@@ -196,6 +202,77 @@ async function main(): Promise<void> {
       ],
       rows,
     );
+
+    // Creation: one título per charge, a fresh título every round.
+    sandbox.control.reset();
+    const many: Titulo[] = Array.from({ length: CREATE_ROUNDS + 1 }, (_, i) =>
+      m.testing.titulo({ duplic: 50_000 + i, valor: 87.3 }),
+    );
+    const session = await m.testing.pixTestSession(sandbox, many);
+    try {
+      await session.store.get(m.config.empresaProfileProvider);
+      const notifier = new m.notifier.PixChargeNotifier(session.store, {
+        timers: {
+          setInterval: () => 0,
+          clearInterval: () => undefined,
+          setTimeout: (f) => setTimeout(f, 0),
+        },
+        debug: () => undefined,
+      });
+      const rawCreate = (t: Titulo, i: number) =>
+        fetch(`${sandbox.baseUrl}/pix/cobrar`, {
+          method: 'POST',
+          headers: {
+            'X-API-Key': sandbox.apiKey,
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+          },
+          body: JSON.stringify({
+            valor: t.valor,
+            expiracaoSegundos: 3600,
+            titulos: [
+              {
+                numTransVenda: t.numTransVenda,
+                prest: t.prest,
+                duplic: t.duplic,
+                codCli: t.codCli,
+                valor: t.valor,
+                valorOriginal: t.valor,
+                cliente: t.cliente,
+              },
+            ],
+            motivo: 'Integral',
+            grupoPix: `raw-${i}`,
+            numCar: m.testing.NUM_CAR,
+            codMotorista: m.testing.COD_MOTORISTA,
+          }),
+        }).then((r) => r.json());
+      const controller: number[] = [];
+      const raw: number[] = [];
+      for (let i = 0; i <= CREATE_ROUNDS; i++) {
+        const t = many[i] as Titulo;
+        controller.push(await timeIt(() => notifier.criarCobranca([t])));
+        if (!notifier.state?.pixCopiaECola)
+          throw new Error('sem QR: ' + String(notifier.state?.error));
+        raw.push(await timeIt(() => rawCreate(t, i)));
+      }
+      notifier.dispose();
+      const [coldC, ...warmC] = controller;
+      const [coldR, ...warmR] = raw;
+      const mc = median(warmC);
+      const mr = median(warmR);
+      printTable(
+        `Charge controller, criarCobranca to the published QR state (Node, in-memory SQLite; warm = median of ${CREATE_ROUNDS})`,
+        ['step', 'cold', 'warm'],
+        [
+          ['criarCobranca (request, BR Code check, store, state)', ms(coldC ?? 0), ms(mc)],
+          ['raw POST /pix/cobrar, same body', ms(coldR ?? 0), ms(mr)],
+          ['controller overhead', ms((coldC ?? 0) - (coldR ?? 0)), ms(mc - mr)],
+        ],
+      );
+    } finally {
+      await session.close();
+    }
   } finally {
     await harness.close();
     await sandbox.close();
