@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseBrCode } from './brcode.ts';
@@ -66,7 +66,8 @@ const chargeBody = {
   codMotorista: 0,
 };
 
-async function createCharge(body: unknown = chargeBody) {
+// One charge per grupoPix: each call without a body is a new group.
+async function createCharge(body: unknown = { ...chargeBody, grupoPix: randomUUID() }) {
   const created = await call('POST', '/pix/cobrar', body);
   expect(created.status).toBe(201);
   return created.json as Record<string, unknown>;
