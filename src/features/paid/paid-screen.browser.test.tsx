@@ -346,9 +346,8 @@ describe('a long list and small screens', () => {
     for (const b of page.querySelectorAll<HTMLElement>(
       '[data-testid="share-button"], [data-testid="back-button"]',
     )) {
-      expect(b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toMatch(
-        /^(Compartilhar comprovante|Voltar)$/,
-      );
+      const named = b.shadowRoot?.querySelector('button') ?? b;
+      expect(named.getAttribute('aria-label')).toMatch(/^(Compartilhar comprovante|Voltar)$/);
       const rect = b.getBoundingClientRect();
       expect(Math.round(rect.width)).toBeGreaterThanOrEqual(48);
       expect(Math.round(rect.height)).toBeGreaterThanOrEqual(48);

@@ -1,7 +1,5 @@
 import {
-  IonButton,
   IonContent,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -9,7 +7,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai/react';
-import { checkmarkCircle, shareSocialOutline, walletOutline } from 'ionicons/icons';
+import { walletOutline } from 'ionicons/icons';
 import {
   useEffect,
   useLayoutEffect,
@@ -47,6 +45,29 @@ import {
 
 /** A card of 68 px and the 8 px between cards. */
 const ROW_HEIGHT = 76;
+
+// A plain button: thousands of cards pass through the list, and Ionic's button costs a component each.
+const SCREEN_CSS = `
+.zelvo-paid-share {
+  flex: none;
+  width: 48px;
+  height: 48px;
+  margin: 0;
+  padding: 0;
+  border: 0;
+  border-radius: 50%;
+  background: transparent;
+  color: #1D4ED8;
+  font-size: 24px;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  cursor: pointer;
+  -webkit-tap-highlight-color: transparent;
+}
+.zelvo-paid-share:active { background: rgba(29, 78, 216, 0.12); }
+.zelvo-paid-share:focus-visible { outline: 2px solid #1D4ED8; outline-offset: -2px; }
+`;
 
 function _PaidHeader({
   count,
@@ -106,6 +127,40 @@ function _PaidHeader({
   );
 }
 
+// Drawn inline rather than as icon components: the list mounts cards as it scrolls.
+function CheckIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" style={{ flex: 'none' }}>
+      <circle cx="12" cy="12" r="10" fill="#16A34A" />
+      <path
+        d="m7.5 12.3 3 3 6-6.3"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function ShareIcon(): ReactNode {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      aria-hidden="true"
+      style={{ fill: 'none', stroke: 'currentColor', strokeWidth: 1.8 }}
+    >
+      <circle cx="18" cy="5.5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="18.5" r="2.5" />
+      <path d="m8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1" />
+    </svg>
+  );
+}
+
 function _PaidTileCard({
   titulo,
   onShare,
@@ -130,11 +185,7 @@ function _PaidTileCard({
         boxSizing: 'border-box',
       }}
     >
-      <IonIcon
-        icon={checkmarkCircle}
-        aria-hidden="true"
-        style={{ fontSize: 26, color: '#16A34A', flex: 'none' }}
-      />
+      <CheckIcon />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
           <span
@@ -157,26 +208,16 @@ function _PaidTileCard({
           {'Dup: ' + titulo.duplic + '/' + titulo.prest + ' · ' + toDateBR(titulo.dtVenc)}
         </div>
       </div>
-      <IonButton
-        fill="clear"
+      <button
+        type="button"
+        className="zelvo-paid-share"
         data-testid="share-button"
         aria-label="Compartilhar comprovante"
         title="Compartilhar comprovante"
         onClick={() => onShare(titulo)}
-        style={
-          {
-            '--color': '#1D4ED8',
-            '--padding-start': '12px',
-            '--padding-end': '12px',
-            minWidth: 48,
-            minHeight: 48,
-            margin: 0,
-            flex: 'none',
-          } as CSSProperties
-        }
       >
-        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-      </IonButton>
+        <ShareIcon />
+      </button>
     </div>
   );
 }
@@ -368,6 +409,7 @@ export function PaidScreen({ codCli = null }: { codCli?: number | null }) {
 
   return (
     <IonPage data-screen="PaidScreen" data-cod-cli={codCli ?? undefined}>
+      <style>{SCREEN_CSS}</style>
       {header}
       <IonContent ref={contentRef} style={{ '--background': '#F6F7FB' } as CSSProperties}>
         <IonRefresher

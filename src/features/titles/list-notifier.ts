@@ -96,7 +96,7 @@ export class ListNotifier<T> {
     const run = (async () => {
       let next: AsyncValue<T>;
       try {
-        next = Object.freeze({ status: 'data', data: await this._build(this._store) });
+        next = Object.freeze({ status: 'data', data: await this.build() });
       } catch (error) {
         next = Object.freeze({ status: 'error', error: errorText(error) });
       }
