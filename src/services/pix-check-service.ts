@@ -4,7 +4,12 @@ import { loadedEmpresaProfile } from '../config/empresa-config';
 import { PIX_STATUS_CONCLUIDA } from '../shared/models/pix-status';
 import { AuditLogger } from './audit-logger';
 import { createPixService, pixServiceOptionsProvider, type PixService } from './pix-service';
-import { pixStoreRepositories, recordPixRemoval, settlePixPayment } from './pix-settlement';
+import {
+  paidAmount,
+  pixStoreRepositories,
+  recordPixRemoval,
+  settlePixPayment,
+} from './pix-settlement';
 
 export const PIX_CHECK_INTERVAL_MS = 30_000;
 
@@ -127,7 +132,9 @@ export class PixCheckService {
         try {
           const answer = await service.consultarStatus(txid);
           if (answer.status === PIX_STATUS_CONCLUIDA) {
-            const result = await settlePixPayment(repos, txid, answer.e2eid);
+            const result = await settlePixPayment(repos, txid, answer.e2eid, {
+              valorPago: paidAmount(answer),
+            });
             if (result.outcome === 'notFound') return;
             updated += count;
           } else if (answer.isCancelled) {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PixRecord } from '../shared/models/pix-record';
 import type { Titulo } from '../shared/models/titulo';
+import { PixStatusResponse } from '../shared/models/pix-status';
 import {
+  paidAmount,
   pixStoreRepositories,
   recordPixCancellation,
   recordPixCreation,
@@ -134,6 +136,41 @@ describe('settlePixPayment', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a full charge paid short',
+      null,
+      60,
+      'Parcial',
+      [
+        ['1', 60, 'CONCLUIDA'],
+        ['2', 40, null],
+      ],
+    ],
+    [
+      'a partial charge paid short',
+      40,
+      30,
+      'Parcial',
+      [
+        ['1', 30, 'CONCLUIDA'],
+        ['2', 70, null],
+      ],
+    ],
+    ['a full charge paid in full', null, 100, 'CONCLUIDA', [['1', 100, 'CONCLUIDA']]],
+    ['a full charge paid over', null, 120, 'CONCLUIDA', [['1', 100, 'CONCLUIDA']]],
+  ])('records what was received for %s', async (_name, cobrado, pago, status, expected) => {
+    const t = titulo();
+    session = await pixTestSession(null, [t]);
+    await charge([t], cobrado);
+    const result = await settlePixPayment(pixStoreRepositories(session.store), TXID, 'E1', {
+      valorPago: pago,
+    });
+    expect(result.valorPago).toBe(Math.min(pago, cobrado ?? 100));
+    expect((await grupo())[0]?.statusPix).toBe(status);
+    expect((await titulos()).map((r) => [r.prest, r.valor, r.statusPix])).toEqual(expected);
+  });
+
   it('writes once when it runs twice, in turn or at the same time', async () => {
     const t = titulo();
     session = await pixTestSession(null, [t]);
@@ -222,6 +259,19 @@ describe('recordPixCancellation', () => {
     expect((await grupo())[0]?.statusPix).toBe('CONCLUIDA');
     expect(await session.rows('SELECT * FROM pix_cancellation_history')).toEqual([]);
   });
+});
+
+it.each([
+  ['one payment', { pix: [{ valor: '40.00' }] }, 40],
+  ['two payments', { pix: [{ valor: '10.10' }, { valor: 0.2 }] }, 10.3],
+  ['no payment list', {}, null],
+  ['an empty list', { pix: [] }, null],
+  ['an unreadable amount', { pix: [{ valor: '40,00' }] }, null],
+  ['a payment without amount', { pix: [{ endToEndId: 'E1' }] }, null],
+])('paidAmount of %s', (_name, rawJson, amount) => {
+  expect(paidAmount(new PixStatusResponse({ txid: 't', status: 'CONCLUIDA', rawJson }))).toBe(
+    amount,
+  );
 });
 
 it.each([

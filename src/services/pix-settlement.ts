@@ -17,7 +17,11 @@ import type { SqlStatement } from '../platform';
 import { formatLocalDateTime } from '../shared/models/local-time';
 import { PixCancellation } from '../shared/models/pix-cancellation';
 import type { PixRecord } from '../shared/models/pix-record';
-import { PIX_STATUS_ATIVA, PIX_STATUS_CONCLUIDA } from '../shared/models/pix-status';
+import {
+  PIX_STATUS_ATIVA,
+  PIX_STATUS_CONCLUIDA,
+  type PixStatusResponse,
+} from '../shared/models/pix-status';
 import type { Titulo } from '../shared/models/titulo';
 import { toCents } from './pix-service-money';
 
@@ -61,8 +65,35 @@ export interface SettlementResult {
   readonly isParcial: boolean;
   /** What the charge was for, in reais (the partial amount, or the títulos' sum). */
   readonly valor: number;
+  /** What was recorded as received: `valor`, or less when the payment fell short. */
+  readonly valorPago: number;
   /** Remainder rows written, as (numTransVenda, prest, duplic) keys with their amount. */
   readonly restantes: readonly { prest: string; valor: number }[];
+}
+
+/**
+ * The sum received by a paid charge, from the Pix API's list of payments
+ * ("pix"[]."valor", texts such as "40.00"); null when the answer does not say.
+ */
+export function paidAmount(answer: PixStatusResponse): number | null {
+  const pix = answer.rawJson.pix;
+  if (!Array.isArray(pix) || pix.length === 0) return null;
+  let cents = 0;
+  for (const payment of pix as unknown[]) {
+    const valor =
+      typeof payment === 'object' && payment !== null
+        ? (payment as Record<string, unknown>).valor
+        : undefined;
+    const amount =
+      typeof valor === 'number'
+        ? valor
+        : typeof valor === 'string' && /^\d+(\.\d{1,2})?$/.test(valor.trim())
+          ? Number(valor)
+          : Number.NaN;
+    if (!Number.isFinite(amount)) return null;
+    cents += toCents(amount);
+  }
+  return cents / 100;
 }
 
 /** The base `prest` of a remainder: the paid instalment's number plus one. */
@@ -87,17 +118,33 @@ export function settlePixPayment(
   repos: PixStoreRepositories,
   txid: string,
   e2eid: string | null,
-  now: () => Date = () => new Date(),
+  options: {
+    /** What the server says was received (`paidAmount`); less than charged is recorded as received. */
+    readonly valorPago?: number | null;
+    readonly now?: () => Date;
+  } = {},
 ): Promise<SettlementResult> {
+  const now = options.now ?? (() => new Date());
   return exclusive(async () => {
     const rows = await repos.pix.getByTxid(txid);
     const open = rows.filter((r) => r.statusPix === PIX_STATUS_ATIVA);
     const partialRow = rows.find((r) => r.valorCobrado !== null);
-    const isParcial = partialRow !== undefined;
-    const valorCents = isParcial
+    const valorCents = partialRow
       ? toCents(partialRow.valorCobrado ?? 0)
       : rows.reduce((sum, r) => sum + toCents(r.valor ?? 0), 0);
-    const base = { rows: rows.length, isParcial, valor: valorCents / 100 };
+    const received = options.valorPago;
+    // A payment short of the charge pays only what arrived: the rest stays open as a remainder.
+    const paidCents =
+      received !== null && received !== undefined && toCents(received) > 0
+        ? Math.min(toCents(received), valorCents)
+        : valorCents;
+    const isParcial = partialRow !== undefined || paidCents < valorCents;
+    const base = {
+      rows: rows.length,
+      isParcial,
+      valor: valorCents / 100,
+      valorPago: paidCents / 100,
+    };
     if (rows.length === 0) return { ...base, outcome: 'notFound', restantes: [] };
     if (open.length === 0) return { ...base, outcome: 'alreadySettled', restantes: [] };
 
@@ -110,7 +157,7 @@ export function settlePixPayment(
       }
     } else {
       const dtPag = formatLocalDateTime(now());
-      let left = valorCents;
+      let left = paidCents;
       for (const row of rows) {
         if (left <= 0) break;
         const titulo = await repos.titulos.getByKey(row.numTransVenda, row.prest, row.duplic);

@@ -507,6 +507,23 @@ describe('polling and checks', () => {
     expect((await h.session.audit('APPROVED'))[0]?.message).toMatch(/, titulos=1, valor=40\.0$/);
   });
 
+  it('records a payment short of the charge as what was received, with a warning', async () => {
+    h = await harness([T1]);
+    await h.notifier.criarCobranca([T1]);
+    const txid = h.state().txid ?? '';
+    sandbox.control.payCharge(txid, 30);
+    await tickAndSettle(async () => (await h.session.audit('APPROVED')).length === 1);
+    expect((await h.session.audit('APPROVED'))[0]?.message).toMatch(/, valor=30\.0$/);
+    expect((await h.session.audit('PAID_SHORT'))[0]).toMatchObject({
+      level: 'WARN',
+      message: `txid=${txid}, cobrado=100.0, pago=30.0`,
+    });
+    expect((await h.rows('pcprest')).map((r) => [r.prest, r.valor, r.statusPix])).toEqual([
+      ['1', 30, 'CONCLUIDA'],
+      ['2', 70, null],
+    ]);
+  });
+
   it('stops polling on a charge removed by the provider and writes nothing', async () => {
     h = await harness([T1]);
     await h.notifier.criarCobranca([T1]);

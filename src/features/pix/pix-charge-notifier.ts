@@ -12,6 +12,7 @@ import { formatAmount, sumCents, toCents } from '../../services/pix-service-mone
 import {
   CANCELLATION_REASON_SUBSTITUIDA,
   displayName,
+  paidAmount,
   pixStoreRepositories,
   recordPixCancellation,
   recordPixCreation,
@@ -325,7 +326,7 @@ export class PixChargeNotifier {
       try {
         const settleIfPaid = async (answer: PixStatusResponse): Promise<boolean> => {
           if (answer.status !== PIX_STATUS_CONCLUIDA) return false;
-          await settlePixPayment(repos, txid, answer.e2eid);
+          await settlePixPayment(repos, txid, answer.e2eid, { valorPago: paidAmount(answer) });
           invalidateClientes(this._store);
           return true;
         };
@@ -483,7 +484,9 @@ export class PixChargeNotifier {
     const state = this._state;
     if (state === null) return;
     try {
-      const result = await settlePixPayment(pixStoreRepositories(this._store), txid, answer.e2eid);
+      const result = await settlePixPayment(pixStoreRepositories(this._store), txid, answer.e2eid, {
+        valorPago: paidAmount(answer),
+      });
       if (result.outcome === 'settled') {
         await AuditLogger.info(
           'PIX',
@@ -495,8 +498,21 @@ export class PixChargeNotifier {
             ', titulos=' +
             state.titulos.length +
             ', valor=' +
-            formatAmount(state.valor),
+            formatAmount(result.valorPago),
         );
+        if (result.valorPago < result.valor) {
+          await AuditLogger.log(
+            'WARN',
+            'PIX',
+            'PAID_SHORT',
+            'txid=' +
+              txid +
+              ', cobrado=' +
+              formatAmount(result.valor) +
+              ', pago=' +
+              formatAmount(result.valorPago),
+          );
+        }
       }
       invalidateClientes(this._store);
     } catch (error) {
