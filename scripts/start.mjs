@@ -108,6 +108,10 @@ async function waitFor(url, child, label, timeoutMs = 90_000) {
   throw new Error(`${label} did not answer at ${url} within ${timeoutMs / 1000} s`);
 }
 
+/** Not yet exited, by code or by signal. */
+const running = (child) =>
+  child.exitCode === null && child.signalCode === null && child.pid !== undefined;
+
 function prefixed(stream, label) {
   let pending = '';
   stream.setEncoding('utf8');
@@ -167,17 +171,15 @@ async function main() {
   const stop = (code) => {
     if (stopping) return;
     stopping = true;
-    for (const child of children)
-      if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGTERM');
+    for (const child of children) if (running(child)) process.kill(child.pid, 'SIGTERM');
     const force = setTimeout(() => {
-      for (const child of children)
-        if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
+      for (const child of children) if (running(child)) process.kill(child.pid, 'SIGKILL');
       process.exit(code);
     }, 5000);
     force.unref();
     Promise.all(
       children.map((child) =>
-        child.exitCode !== null ? null : new Promise((resolve) => child.once('exit', resolve)),
+        running(child) ? new Promise((resolve) => child.once('exit', resolve)) : null,
       ),
     ).then(() => process.exit(code));
   };
