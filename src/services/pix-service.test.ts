@@ -3,6 +3,7 @@ import { startSandbox } from '../../sandbox/server.ts';
 import { HttpError } from '../core/http/http-error';
 import { empresaProfileProvider, PROFILE_KEYS } from '../config/empresa-config';
 import { requirePlatform } from '../core/state/app-store';
+import { activeCargaProvider } from '../features/auth/auth-providers';
 import {
   DEFAULT_PIX_BASE_URL,
   PixService,
@@ -261,6 +262,9 @@ describe('pixServiceProvider', () => {
     await session.store.get(empresaProfileProvider);
     const first = session.store.get(pixServiceProvider);
     expect(first?.baseUrl).toBe(sandbox.baseUrl);
+    expect(session.store.get(pixServiceProvider)).toBe(first);
+    // Another provider changing rebuilds nothing.
+    session.store.set(activeCargaProvider, null);
     expect(session.store.get(pixServiceProvider)).toBe(first);
 
     await requirePlatform(session.store.get).keyValue.remove(PROFILE_KEYS.serverUrl);
