@@ -7,6 +7,7 @@ import { databaseRef } from '../database/database-provider';
 import type { Platform } from '../platform';
 import { loadPlatform as loadAppPlatform } from '../platform/select';
 import { AuditLogger } from '../services/audit-logger';
+import { ReceiptService } from '../services/receipt-service';
 import { PushUpdateService } from '../services/push-update-service';
 import { appScreenContext } from '../shared/ui/screen-context';
 import type { AppShellProps } from './app-shell';
@@ -70,6 +71,7 @@ export async function startApp(
 
   const store = createAppStore(platform);
   AuditLogger.bind(databaseRef(store));
+  ReceiptService.bind(platform);
   // A driver collects without push notices: neither step keeps the app from starting.
   if (platform.kind === 'android') {
     await platform.pushMessaging
