@@ -47,7 +47,6 @@ ion-modal.zelvo-parcial-sheet {
 }
 ion-modal.zelvo-parcial-sheet::part(handle) { display: none; }
 ion-modal.zelvo-parcial-sheet .ion-page { position: relative; contain: content; }
-.zelvo-parcial-amount input { text-align: center; }
 `;
 
 const LABEL: CSSProperties = {
@@ -170,7 +169,6 @@ function PagamentoParcialSheet({
       </div>
       <IonInput
         data-testid="parcial-valor"
-        className="zelvo-parcial-amount"
         aria-labelledby="parcial-valor-label"
         fill="outline"
         inputmode="decimal"
@@ -184,7 +182,7 @@ function PagamentoParcialSheet({
         onKeyDown={(event) => {
           if (event.key === 'Enter') void _confirmar();
         }}
-        style={{ fontSize: 28, fontWeight: 700, minHeight: 56 }}
+        style={{ fontSize: 28, fontWeight: 700, minHeight: 56, textAlign: 'center' }}
       >
         <span slot="start" aria-hidden="true" style={{ fontSize: 20, color: '#4B5563' }}>
           R$&nbsp;
