@@ -279,6 +279,32 @@ describe('criarCobranca', () => {
     expect(await h.session.audit('CREATED')).toEqual([]);
   });
 
+  it.each([
+    [
+      '503 three times',
+      { kind: 'status' as const, status: 503, count: 3 },
+      /respondeu com erro \(503\)/,
+    ],
+    ['a malformed answer three times', { kind: 'malformed' as const, count: 3 }, /não entende/],
+    ['a dropped answer once', { kind: 'drop' as const, afterBytes: 20, count: 1 }, null],
+    ['a stalled answer once', { kind: 'stall' as const, afterBytes: 20, count: 1 }, null],
+    ['a slow server once', { kind: 'delay' as const, delayMs: 800, count: 1 }, null],
+  ])('creates with %s on the way: one charge stored, or none', async (_name, fault, error) => {
+    h = await harness([T1]);
+    sandbox.control.addFault({ route: 'POST /pix/cobrar', ...fault });
+    await h.notifier.criarCobranca([T1]);
+    const stored = (await h.rows('pcprestpix')).map((r) => r.txid);
+    if (error) {
+      expect(h.state().error).toMatch(error);
+      expect(stored).toEqual([]);
+    } else {
+      expect(h.state().error).toBeNull();
+      await vi.waitFor(() => expect(sandbox.control.charges()).toHaveLength(1));
+      expect(stored).toEqual([sandbox.control.charges()[0]?.txid]);
+      expect(h.state().txid).toBe(stored[0]);
+    }
+  });
+
   it('shows no QR for a code that asks for another amount, and audits it', async () => {
     h = await harness([T1], {
       wrap: (real) =>
@@ -459,6 +485,23 @@ describe('polling and checks', () => {
 
     await tickAndSettle(() => h.state().checkCount === 2);
     expect(h.state().isActive).toBe(true);
+  });
+
+  it.each([
+    ['a dropped connection', { kind: 'drop' as const }],
+    ['a stalled answer', { kind: 'stall' as const, afterBytes: 10 }],
+    ['a malformed answer', { kind: 'malformed' as const }],
+    ['a 404', { kind: 'status' as const, status: 404 }],
+  ])('keeps the state as it was after a check that meets %s', async (_name, fault) => {
+    h = await harness([T1]);
+    await h.notifier.criarCobranca([T1]);
+    const before = h.state();
+    sandbox.control.payCharge(before.txid ?? '');
+    sandbox.control.addFault({ route: 'GET /pix/status/:txid', ...fault, count: 1 });
+    await h.notifier.verificarManual();
+    expect(h.state()).toMatchObject({ checkCount: 0, lastStatus: before.lastStatus, error: null });
+    expect((await h.rows('pcprest'))[0]?.statusPix).toBe('ATIVA');
+    await tickAndSettle(() => h.state().isPaid);
   });
 
   it('records a payment once, stops polling and tells the lists to read again', async () => {
