@@ -111,6 +111,19 @@ export async function startApp(
     window.addEventListener('hashchange', () => {
       provisioning = provisioning.then(provision);
     });
+  } else {
+    // Android hands over "zelvo://provisionar?…" links: the one it started with, and later ones.
+    const context = shell.screenContext ?? appScreenContext;
+    void platform.appLinks
+      .listen((url) => {
+        provisioning = provisioning.then(() =>
+          applyStartupProvisioning(url, store, context).catch((error: unknown) => {
+            console.error('Falha ao aplicar o link de configuração', error);
+            return null;
+          }),
+        );
+      })
+      .catch((error: unknown) => console.debug('Links do app indisponíveis', error));
   }
   return { platform, store, root, provisioning };
 }

@@ -9,17 +9,18 @@ import type { ScreenContext } from '../shared/ui/screen-context';
 import type { AppStore } from '../core/state/app-store';
 
 /**
- * Takes a provisioning link the browser build was opened with. Runs once the
- * shell is mounted, because replacing a stored company asks the driver first.
+ * Takes a provisioning link: the browser build's own address, or an Android
+ * app link. Runs once the shell is mounted, because replacing a stored
+ * company asks the driver first.
  */
 export async function applyStartupProvisioning(
-  win: BrowserLocation,
+  link: BrowserLocation | string,
   store: AppStore,
   context: ScreenContext,
 ): Promise<ProvisioningOutcome> {
   const outcome = await provisionApp(
     store,
-    win,
+    link,
     async (message) =>
       (await AppDialog.confirm(
         context,

@@ -1,4 +1,4 @@
-import { UnavailableError, type PushMessaging, type SystemBack } from './index';
+import { UnavailableError, type AppLinks, type PushMessaging, type SystemBack } from './index';
 
 /** The browser and Node have no Firebase; push notices reach them another way or not at all. */
 export const absentPushMessaging = {
@@ -10,3 +10,8 @@ export const absentSystemBack = {
   listen: async () => () => undefined,
   leaveApp: () => Promise.reject(new UnavailableError('Sair do aplicativo')),
 } satisfies SystemBack;
+
+/** The browser build reads its links from its own address; Node is opened by no link. */
+export const absentAppLinks = {
+  listen: async () => () => undefined,
+} satisfies AppLinks;

@@ -1,4 +1,5 @@
 import type { AppInfo } from './app-info';
+import type { AppLinks } from './app-links';
 import type { DeviceInfo } from './device-info';
 import type { Files } from './files';
 import type { KeyValueStore } from './key-value-store';
@@ -11,6 +12,7 @@ import type { SqlEngine } from './sql-database';
 import type { SystemBack } from './system-back';
 
 export type * from './app-info';
+export type * from './app-links';
 export type * from './device-info';
 export type * from './files';
 export type * from './key-value-store';
@@ -38,6 +40,7 @@ export interface Platform {
   readonly print: Print;
   readonly pushMessaging: PushMessaging;
   readonly systemBack: SystemBack;
+  readonly appLinks: AppLinks;
 }
 
 /** Raised by an adapter whose runtime lacks the facility; never a silent success. */

@@ -6,6 +6,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type {
   AppInfo,
+  AppLinks,
   DeviceInfo,
   KeyValueStore,
   Orientation,
@@ -47,6 +48,19 @@ export const capacitorSecure = {
   set: async (key: string, value: string) => SecureStorage.setItem(key, value),
   remove: async (key: string) => SecureStorage.removeItem(key),
 } satisfies SecureStore;
+
+/**
+ * The link the app was started with (the launch intent's, read once), then
+ * each link of a new intent while it runs: the App plugin reports the two apart.
+ */
+export const capacitorAppLinks = {
+  listen: async (onLink: (url: string) => void) => {
+    const handle = await App.addListener('appUrlOpen', (event) => onLink(event.url));
+    const launch = await App.getLaunchUrl();
+    if (launch?.url) onLink(launch.url);
+    return () => void handle.remove();
+  },
+} satisfies AppLinks;
 
 export const capacitorAppInfo = {
   getVersion: async () => {
@@ -107,5 +121,6 @@ export function createCapacitorPlatform(): Platform {
     print: new CapacitorPrint(files),
     pushMessaging: capacitorPushMessaging,
     systemBack: capacitorSystemBack,
+    appLinks: capacitorAppLinks,
   } satisfies Platform;
 }

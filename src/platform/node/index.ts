@@ -6,7 +6,7 @@ import type { AppInfo, AppVersion, DeviceInfo, Orientation, Platform, SystemBars
 import { MemorySecureStore } from './memory-secure-store';
 import { NodeFiles } from './node-files';
 import { NodeKeyValueStore } from './node-key-value-store';
-import { absentPushMessaging, absentSystemBack } from '../absent-facilities';
+import { absentAppLinks, absentPushMessaging, absentSystemBack } from '../absent-facilities';
 import { NodePrint } from './node-print';
 import { NodeShare } from './node-share';
 import { NodeSqlEngine } from './node-sqlite';
@@ -84,5 +84,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     print: new NodePrint(join(dataDir, 'outbox', 'print')),
     pushMessaging: absentPushMessaging,
     systemBack: absentSystemBack,
+    appLinks: absentAppLinks,
   } satisfies NodePlatform;
 }

@@ -1,7 +1,7 @@
 import { version } from '../../../package.json';
 import { buildNumberOf } from '../app-version';
 import type { AppInfo, DeviceInfo, Orientation, Platform, SystemBars } from '../index';
-import { absentPushMessaging, absentSystemBack } from '../absent-facilities';
+import { absentAppLinks, absentPushMessaging, absentSystemBack } from '../absent-facilities';
 import { OpfsFiles } from './opfs-files';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureStore } from './web-secure-store';
@@ -92,5 +92,6 @@ export function createWebPlatform(): WebPlatform {
     print: new WebPrint(),
     pushMessaging: absentPushMessaging,
     systemBack: absentSystemBack,
+    appLinks: absentAppLinks,
   } satisfies WebPlatform;
 }
