@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { provisioningPath } from './fixtures/provisioning';
 import { AppShellPage, dialog, snackBar } from './pages/app-shell-page';
 

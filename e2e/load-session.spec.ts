@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { E2E_SANDBOX_PORT } from '../playwright.config';
 import { provisioningPath } from './fixtures/provisioning';
 import { snackBar } from './pages/app-shell-page';
 import { LoadEntryPage } from './pages/load-entry-page';
+import { expect, test } from './test';
 
 const sandboxUrl = `http://127.0.0.1:${E2E_SANDBOX_PORT}`;
 

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { e2eSandboxUrl, provisioningPath } from './fixtures/provisioning';
 import { AppShellPage, dialog, snackBar } from './pages/app-shell-page';
+import { expect, test } from './test';
 
 /** Serious and critical accessibility violations inside `selector`. */
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
