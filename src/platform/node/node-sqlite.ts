@@ -17,9 +17,10 @@ import { normalizeInteger, paramError, toCount } from '../sql-values';
 const EXPERIMENTAL = 'SQLite is an experimental feature';
 
 /**
- * Node's built-in SQLite. On first load it prints an ExperimentalWarning to
- * every test run, benchmark and sandbox; that one warning is dropped while it
- * loads, and every other warning still reaches the process.
+ * Node's built-in SQLite. On first load Node prints an ExperimentalWarning into
+ * every test run and benchmark that opens a database; that one warning is dropped
+ * while the module loads, and every other warning still reaches the process.
+ * Load it through here only: a first load anywhere else prints the warning.
  */
 export function loadNodeSqlite(): typeof import('node:sqlite') {
   const emit = process.emitWarning;
