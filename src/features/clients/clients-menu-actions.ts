@@ -18,7 +18,11 @@ export interface ClientsMenuActions {
 }
 
 export const CLIENTS_MENU_ACTIONS: ClientsMenuActions = Object.freeze({
-  checkUpdate: null,
+  checkUpdate: async (store: AppStore) => {
+    const updates = store.get((await import('../update/update-notifier')).updateNotifierProvider);
+    await updates.manualCheck();
+    return updates.state.availableUpdate !== null;
+  },
   exportReport: null,
   exportDb: null,
   cargaReport: null,

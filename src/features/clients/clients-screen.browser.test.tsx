@@ -342,6 +342,14 @@ describe('clients dashboard', () => {
       SETTLE,
     );
 
+    // The update check of the app's own controller, which finds no newer build here.
+    await menu('check_update');
+    await vi.waitFor(
+      () => expect(d.snacks.at(-1)).toBe('info: App já está na versão mais recente'),
+      SETTLE,
+    );
+    expect(d.location()).toBe('/clients');
+
     await menu('audit');
     await vi.waitFor(() => expect(d.location()).toBe('/audit'), SETTLE);
   });
