@@ -15,18 +15,30 @@ import { centsToReais } from './titulos-notifier';
 
 export type ConfirmParcial = (valor: number, motivo: Motivo) => void;
 
+interface KeyboardInset {
+  /** The part of the layout viewport the on-screen keyboard covers. */
+  readonly inset: number;
+  readonly layoutHeight: number;
+}
+
 /**
- * The part of the layout viewport the on-screen keyboard covers. Where the
- * WebView resizes for the keyboard this is 0; where only the visual viewport
- * shrinks (browsers) it is the keyboard's height.
+ * Where the WebView resizes for the keyboard the inset is 0 and the layout
+ * viewport shrinks; where only the visual viewport shrinks (browsers) the
+ * inset is the keyboard's height.
  */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
+function useKeyboardInset(): KeyboardInset {
+  const [inset, setInset] = useState<KeyboardInset>(() => ({
+    inset: 0,
+    layoutHeight: window.innerHeight,
+  }));
   useEffect(() => {
     const viewport = window.visualViewport;
     if (!viewport) return;
     const measure = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+      setInset({
+        inset: Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)),
+        layoutHeight: window.innerHeight,
+      });
     measure();
     viewport.addEventListener('resize', measure);
     viewport.addEventListener('scroll', measure);
@@ -70,7 +82,18 @@ function PagamentoParcialSheet({
   const [motivo, setMotivo] = useState<Motivo>(MOTIVO_INICIAL);
   const [error, setError] = useState<string | null>(null);
   const confirmed = useRef(false);
-  const keyboard = useKeyboardInset();
+  const { inset: keyboard, layoutHeight } = useKeyboardInset();
+  const middle = useRef<HTMLDivElement>(null);
+
+  // The keyboard is there for the amount, the last thing in the middle: on a small phone the rest gives way to it.
+  useEffect(() => {
+    if (keyboard === 0) return;
+    const frame = requestAnimationFrame(() => {
+      const el = middle.current;
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [keyboard]);
   const parcial = titulo.isParcialmentePago;
 
   const _confirmar = async () => {
@@ -89,15 +112,21 @@ function PagamentoParcialSheet({
     <div
       data-testid="parcial-sheet"
       style={{
+        display: 'flex',
+        flexDirection: 'column',
+        // Never taller than the space above the keyboard: what does not fit scrolls, the button stays.
+        maxHeight: `calc(${layoutHeight}px - 16px - var(--ion-safe-area-top, 0px))`,
+        boxSizing: 'border-box',
         background: '#FFFFFF',
         borderRadius: '24px 24px 0 0',
         padding: '10px 20px 0',
-        paddingBottom: `calc(20px + ${keyboard}px + var(--ion-safe-area-bottom, 0px))`,
+        paddingBottom: `calc(16px + ${keyboard}px + var(--ion-safe-area-bottom, 0px))`,
       }}
     >
       <div
         aria-hidden="true"
         style={{
+          flex: 'none',
           width: 40,
           height: 4,
           borderRadius: 2,
@@ -105,103 +134,107 @@ function PagamentoParcialSheet({
           margin: '0 auto 14px',
         }}
       />
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: '#1A2332' }}>
+      <h2 style={{ flex: 'none', margin: 0, fontSize: 18, fontWeight: 700, color: '#1A2332' }}>
         Pagamento Parcial
       </h2>
 
-      <div
-        data-testid="parcial-titulo"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          marginTop: 14,
-          padding: '12px 14px',
-          borderRadius: 14,
-          background: '#F3F4F6',
-        }}
-      >
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...ONE_LINE, fontWeight: 700, color: '#1A2332' }}>{titulo.displayName}</div>
-          <div style={{ fontSize: 12, color: '#4B5563' }}>
-            {'Dup: ' + titulo.duplic + ' / ' + titulo.prest}
+      <div ref={middle} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <div
+          data-testid="parcial-titulo"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            marginTop: 14,
+            padding: '12px 14px',
+            borderRadius: 14,
+            background: '#F3F4F6',
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ ...ONE_LINE, fontWeight: 700, color: '#1A2332' }}>
+              {titulo.displayName}
+            </div>
+            <div style={{ fontSize: 12, color: '#4B5563' }}>
+              {'Dup: ' + titulo.duplic + ' / ' + titulo.prest}
+            </div>
           </div>
+          {parcial && (
+            <div style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>
+              <div data-testid="parcial-original" style={{ fontSize: 11, color: '#4B5563' }}>
+                {'Original: ' + toBRL(titulo.valor)}
+              </div>
+              <div
+                data-testid="parcial-disponivel"
+                style={{ fontSize: 15, fontWeight: 700, color: TEXT_GREEN }}
+              >
+                {toBRL(centsToReais(availableCents(titulo)))}
+              </div>
+            </div>
+          )}
         </div>
-        {parcial && (
-          <div style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>
-            <div data-testid="parcial-original" style={{ fontSize: 11, color: '#4B5563' }}>
-              {'Original: ' + toBRL(titulo.valor)}
-            </div>
-            <div
-              data-testid="parcial-disponivel"
-              style={{ fontSize: 15, fontWeight: 700, color: TEXT_GREEN }}
-            >
-              {toBRL(centsToReais(availableCents(titulo)))}
-            </div>
+
+        <div style={LABEL} id="parcial-motivo-label">
+          Motivo
+        </div>
+        <IonSelect
+          data-testid="parcial-motivo"
+          aria-labelledby="parcial-motivo-label"
+          interface="popover"
+          fill="outline"
+          value={motivo}
+          onIonChange={(event) => {
+            const value = event.detail.value as Motivo | undefined;
+            if (value && MOTIVOS.includes(value)) setMotivo(value);
+          }}
+          style={{ minHeight: 48 }}
+        >
+          {MOTIVOS.map((m) => (
+            <IonSelectOption key={m} value={m}>
+              {m}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <div style={LABEL} id="parcial-valor-label">
+          Valor a Receber
+        </div>
+        <IonInput
+          data-testid="parcial-valor"
+          aria-labelledby="parcial-valor-label"
+          fill="outline"
+          inputmode="decimal"
+          enterkeyhint="done"
+          autocomplete="off"
+          value={amount}
+          onIonInput={(event) => {
+            setAmount(String(event.detail.value ?? ''));
+            setError(null);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void _confirmar();
+          }}
+          style={{ fontSize: 28, fontWeight: 700, minHeight: 56, textAlign: 'center' }}
+        >
+          <span slot="start" aria-hidden="true" style={{ fontSize: 20, color: '#4B5563' }}>
+            R$&nbsp;
+          </span>
+        </IonInput>
+        {error !== null && (
+          <div
+            role="alert"
+            data-testid="parcial-erro"
+            style={{ marginTop: 6, fontSize: 13, color: '#B91C1C' }}
+          >
+            {error}
           </div>
         )}
       </div>
 
-      <div style={LABEL} id="parcial-motivo-label">
-        Motivo
-      </div>
-      <IonSelect
-        data-testid="parcial-motivo"
-        aria-labelledby="parcial-motivo-label"
-        interface="popover"
-        fill="outline"
-        value={motivo}
-        onIonChange={(event) => {
-          const value = event.detail.value as Motivo | undefined;
-          if (value && MOTIVOS.includes(value)) setMotivo(value);
-        }}
-        style={{ minHeight: 48 }}
-      >
-        {MOTIVOS.map((m) => (
-          <IonSelectOption key={m} value={m}>
-            {m}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-
-      <div style={LABEL} id="parcial-valor-label">
-        Valor a Receber
-      </div>
-      <IonInput
-        data-testid="parcial-valor"
-        aria-labelledby="parcial-valor-label"
-        fill="outline"
-        inputmode="decimal"
-        enterkeyhint="done"
-        autocomplete="off"
-        value={amount}
-        onIonInput={(event) => {
-          setAmount(String(event.detail.value ?? ''));
-          setError(null);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void _confirmar();
-        }}
-        style={{ fontSize: 28, fontWeight: 700, minHeight: 56, textAlign: 'center' }}
-      >
-        <span slot="start" aria-hidden="true" style={{ fontSize: 20, color: '#4B5563' }}>
-          R$&nbsp;
-        </span>
-      </IonInput>
-      {error !== null && (
-        <div
-          role="alert"
-          data-testid="parcial-erro"
-          style={{ marginTop: 6, fontSize: 13, color: '#B91C1C' }}
-        >
-          {error}
-        </div>
-      )}
-
       <IonButton
         expand="block"
         onClick={() => void _confirmar()}
-        style={{ marginTop: 20, minHeight: 52, fontWeight: 700 }}
+        style={{ flex: 'none', marginTop: 16, minHeight: 52, fontWeight: 700 }}
       >
         <span slot="start" style={{ display: 'flex', marginRight: 8 }}>
           <PixIcon />

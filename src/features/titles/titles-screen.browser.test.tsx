@@ -429,6 +429,42 @@ describe('partial payment sheet', () => {
   });
 });
 
+describe('partial payment sheet and the on-screen keyboard', () => {
+  it('keeps the confirm button above a keyboard that covers the bottom of the page', async () => {
+    await browserPage.viewport(360, 640);
+    await mount(`/clients/${COD_CLI}/titles`);
+    const sheet = await openSheet(await titlesPage(), 1001);
+    const viewport = window.visualViewport as VisualViewport;
+    const keyboard = 280;
+    // The browser shrinks the visual viewport under a keyboard; no headless browser shows one.
+    Object.defineProperty(viewport, 'height', {
+      configurable: true,
+      get: () => window.innerHeight - keyboard,
+    });
+    try {
+      viewport.dispatchEvent(new Event('resize'));
+      await vi.waitFor(() => {
+        const button = confirmButton(sheet).getBoundingClientRect();
+        expect(button.bottom).toBeLessThanOrEqual(window.innerHeight - keyboard);
+        expect(button.top).toBeGreaterThan(0);
+        const field = sheet.querySelector('[data-testid="parcial-valor"]') as HTMLElement;
+        const shown = field.getBoundingClientRect();
+        expect(shown.top).toBeGreaterThanOrEqual(0);
+        expect(shown.bottom).toBeLessThanOrEqual(button.top);
+      }, SETTLE);
+      await browserPage.screenshot({ path: '__screenshots__/sheet-keyboard-360x640.png' });
+    } finally {
+      delete (viewport as { height?: number }).height;
+      viewport.dispatchEvent(new Event('resize'));
+    }
+    await vi.waitFor(() =>
+      expect(confirmButton(sheet).getBoundingClientRect().bottom).toBeGreaterThan(
+        window.innerHeight - keyboard,
+      ),
+    );
+  });
+});
+
 describe('layout', () => {
   const longName = 'SUPERMERCADO E DISTRIBUIDORA DE ALIMENTOS NOSSA SENHORA APARECIDA LTDA';
 
