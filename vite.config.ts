@@ -115,7 +115,7 @@ function earlyStartEntry(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (ctx.path !== '/index.html') return;
         if (!ctx.bundle) {
           return [
@@ -125,14 +125,25 @@ function earlyStartEntry(): Plugin {
         const chunk = Object.values(ctx.bundle).find(
           (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(EARLY_START),
         );
-        if (!chunk) return;
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', crossorigin: true, src: `/${chunk.fileName}` },
-            injectTo: 'head-prepend',
-          },
-        ];
+        // The splash draws with its own inline style; the app's sheet, at the end of the body,
+        // no longer holds its first paint back, and it is in long before the splash leaves.
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim());
+          return '';
+        });
+        return {
+          html: rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`),
+          tags: chunk
+            ? [
+                {
+                  tag: 'script',
+                  attrs: { type: 'module', crossorigin: true, src: `/${chunk.fileName}` },
+                  injectTo: 'head-prepend',
+                },
+              ]
+            : [],
+        };
       },
     },
   };

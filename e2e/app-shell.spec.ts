@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { provisioningPath } from './fixtures/provisioning';
 import { AppShellPage, dialog, snackBar } from './pages/app-shell-page';
@@ -12,6 +14,32 @@ const profile = (empresa: string) => ({
 /** The path and fragment of a fresh provisioning link for the app under test. */
 const linkPath = (p: ReturnType<typeof profile>) => provisioningPath(p);
 
+/** Records, from the first byte of every page, the screens in the order they enter the DOM. */
+async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(globalThis, { zelvoScreens: seen });
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-screen]')) {
+        const name = el.dataset.screen as string;
+        if (!seen.includes(name)) seen.push(name);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () =>
+    page.evaluate(() => (globalThis as unknown as { zelvoScreens: string[] }).zelvoScreens);
+}
+
+async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
 test.describe('app shell', () => {
   test('opens on the splash in the theme of the branding seed', async ({ page }) => {
     const errors: string[] = [];
@@ -20,7 +48,11 @@ test.describe('app shell', () => {
     await shell.open('/');
 
     await shell.expectScreen('SplashScreen');
-    await expect(shell.shownScreen.getByText('Pagamentos PIX')).toBeVisible();
+    // The splash painted by the page itself, before any script, stays until the first screen.
+    const splash = page.getByTestId('boot-splash');
+    await expect(splash.getByText('Pagamentos PIX')).toBeVisible();
+    await expect(splash.getByRole('heading', { name: 'Zelvo' })).toBeVisible();
+    await expectNoSeriousViolations(page, '[data-testid="boot-splash"]');
     await expect.poll(() => shell.themeSeed()).toBe('#0D47A1');
     expect(await shell.primaryColor()).toBe('#475D92');
     expect(await shell.pageBackground()).toBe('#F6F7FB');
@@ -28,17 +60,51 @@ test.describe('app shell', () => {
     expect(errors).toEqual([]);
   });
 
-  for (const path of ['/rota-inexistente', '/clients/abc/titles']) {
-    test(`shows the error page for ${path}`, async ({ page }) => {
+  for (const path of [
+    '/clients',
+    '/clients/7/titles',
+    '/clients/7/paid',
+    '/paid',
+    '/qrcode',
+    '/confirmation',
+    '/update',
+    '/rota-inexistente',
+  ]) {
+    test(`a start on ${path} goes through the splash and shows no other screen before it`, async ({
+      page,
+    }) => {
+      const screens = await recordScreens(page);
       const shell = new AppShellPage(page);
       await shell.open(path);
-      await shell.expectScreen('ErrorPage');
-      await expect(shell.shownScreen.getByText('Página não encontrada')).toBeVisible();
-
-      await shell.shownScreen.getByRole('button', { name: 'Voltar ao início' }).click();
+      await shell.expectScreen('SplashScreen');
       await expect(page).toHaveURL(/\/$/);
+      // Without an open load the session check sends the driver to the load entry.
+      await shell.expectScreen('AuthScreen');
+      await expect(page).toHaveURL(/\/auth$/);
+      expect(await screens()).toEqual(['SplashScreen', 'AuthScreen']);
     });
   }
+
+  test('a location that matches no route shows the error page, which leads back to the start', async ({
+    page,
+  }) => {
+    const shell = new AppShellPage(page);
+    await shell.open('/');
+    await shell.expectScreen('SplashScreen');
+    await shell.expectScreen('AuthScreen');
+    // A link followed inside the running app.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/rota-inexistente');
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await shell.expectScreen('ErrorPage');
+    await expect(shell.shownScreen.getByText('Página não encontrada')).toBeVisible();
+
+    await shell.shownScreen.getByRole('button', { name: 'Voltar ao início' }).click();
+    await shell.expectScreen('SplashScreen');
+    await expect(shell.shownScreen.getByText('Pagamentos PIX')).toBeVisible();
+    await shell.expectScreen('AuthScreen');
+  });
 
   test('takes the company profile from a provisioning link and clears it from the address', async ({
     page,

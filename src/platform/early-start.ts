@@ -4,9 +4,15 @@ import { startEarlyEngine } from './web/web-sqlite';
 
 const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 
-if (capacitor?.isNativePlatform?.() === true) {
-  void import('./capacitor/index');
-} else {
-  startEarlyEngine();
-  void import('./web/index');
-}
+// Right after the splash's first frame: starting a worker costs the page a moment it should
+// spend painting.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    if (capacitor?.isNativePlatform?.() === true) {
+      void import('./capacitor/index');
+    } else {
+      startEarlyEngine();
+      void import('./web/index');
+    }
+  }, 0),
+);

@@ -50,6 +50,11 @@ export interface OpenOptions {
 /** Opens database files by name in the platform's databases directory. */
 export interface SqlEngine {
   open(name: string, options: OpenOptions): Promise<SqlDatabase>;
+  /**
+   * Readies the engine for a large batch without storing anything, where the
+   * first batch after a start is much slower than later ones.
+   */
+  warmUp?(): Promise<void>;
 }
 
 /**

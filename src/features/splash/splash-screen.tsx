@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { useEffect, useState } from 'react';
-import type { AppStore } from '../../core/state/app-store';
+import { platformProvider, type AppStore } from '../../core/state/app-store';
 import { routerProvider } from '../../core/router/router-provider';
 import { BrandBackdrop, BrandMark, BrandTitle } from '../../shared/ui/brand';
 import {
@@ -79,6 +79,13 @@ export function SplashScreen() {
           store.get(routerProvider).go(location);
           left = true;
           releaseBootSplash(BOOT_SPLASH_HANDOVER_MS);
+          // The driver types a load number now: the store readies itself for the load meanwhile.
+          if (location === '/auth') {
+            store
+              .get(platformProvider)
+              ?.sql.warmUp?.()
+              .catch((error: unknown) => console.debug('Banco não aquecido', error));
+          }
         },
         isMounted: () => mounted,
         wait: (ms) => delay(ms - (performance.now() - shownAt)),

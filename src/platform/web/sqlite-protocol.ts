@@ -26,7 +26,8 @@ export type WorkerRequest =
       readonly texts: readonly string[];
       readonly statements: readonly (readonly [number, readonly SqlValue[] | undefined])[];
     }
-  | { readonly id: number; readonly op: 'userVersion' | 'export' | 'close'; readonly db: number };
+  | { readonly id: number; readonly op: 'userVersion' | 'export' | 'close'; readonly db: number }
+  | { readonly id: number; readonly op: 'warm'; readonly rows: number };
 
 export interface WorkerErrorInfo {
   readonly name: string;

@@ -337,6 +337,62 @@ function batch(
   }
 }
 
+/** A row shaped like a título's: integers, texts of a load's lengths, a decimal, nulls. */
+function warmRow(i: number): SqlValue[] {
+  return [
+    1000 + (i % 997),
+    `CLIENTE AQUECIMENTO ${i % 997} LTDA`,
+    50_000 + i,
+    String(1 + (i % 4)),
+    25.5 + (i % 300) / 7,
+    '2025-05-10T00:00:00',
+    'PIX',
+    80_000 + i,
+    5000,
+    null,
+    'MOTORISTA AQUECIMENTO',
+    'CENTRO',
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+  ];
+}
+
+/**
+ * The first batch into a fresh worker is about three times slower than later
+ * ones: the binding code is not yet compiled and wasm memory has yet to grow.
+ * A batch of the same shape into a private in-memory database, dropped after,
+ * pays that beforehand; nothing reaches the app's files.
+ */
+function warm(e: Engine, rows: number): void {
+  const db = new e.sqlite3.oo1.DB(':memory:');
+  const open: OpenDb = { db, pointer: Number(db.pointer), statements: new Map() };
+  try {
+    const columns = Array.from({ length: 21 }, (_, i) => `c${i}`);
+    db.exec(`CREATE TABLE warm (${columns.join(', ')}, PRIMARY KEY (c7, c3, c2))`);
+    const sql = `INSERT OR REPLACE INTO warm VALUES (${columns.map(() => '?').join(', ')})`;
+    const statements = Array.from({ length: rows }, (_, i) => [0, warmRow(i)] as const);
+    batch(e, open, [sql], statements);
+    const result: SqlRow[] = [];
+    runOne(
+      e,
+      open,
+      'SELECT c0, COUNT(*) AS n, SUM(c4) AS total FROM warm GROUP BY c0',
+      undefined,
+      result,
+    );
+  } finally {
+    for (const stmt of open.statements.values()) stmt.finalize();
+    db.close();
+  }
+}
+
 function closeDb(id: number): void {
   const open = databases.get(id);
   if (!open) return;
@@ -361,6 +417,10 @@ async function handle(req: WorkerRequest): Promise<number | SqlRow[] | Uint8Arra
   }
   if (req.op === 'close') {
     closeDb(req.db);
+    return null;
+  }
+  if (req.op === 'warm') {
+    warm(await loadEngine(), req.rows);
     return null;
   }
   const e = await loadEngine();

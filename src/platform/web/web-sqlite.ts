@@ -154,6 +154,9 @@ export interface WebSqlEngineOptions {
 
 export const DEFAULT_POOL: PoolOptions = { name: 'opfs-sahpool' };
 
+/** As many rows as the largest load the app is sized for. */
+export const WARM_UP_ROWS = 5000;
+
 /** The worker start-up began before the app's chunk arrived, until an engine takes it. */
 let earlyWorker: Worker | null = null;
 
@@ -214,6 +217,11 @@ export class WebSqlEngine implements SqlEngine {
       throw error;
     }
     return db;
+  }
+
+  /** A batch of a large load's size into a private in-memory database, then nothing kept. */
+  async warmUp(rows = WARM_UP_ROWS): Promise<void> {
+    await this.worker.call<null>({ op: 'warm', rows });
   }
 
   /** Stops the worker; every open connection is gone with it. */

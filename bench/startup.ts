@@ -1,0 +1,402 @@
+// Start-up and opening a load, on the production build in Chromium (fresh on-disk profiles):
+// the start-up chunk's size, first contentful paint against a bare page, opening loads 5000
+// and 1001 (tap → next screen in the DOM) against their parts with no screen, and the first
+// store after a start against later ones.
+// Run: npm run bench:startup   (or: node --experimental-strip-types bench/startup.ts [--only=paint|open])
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startSandbox } from '../sandbox/server.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { median, ms, printTable, ratio, ROOT, startHarness } from './sqlite-harness.ts';
+import type { PartTimes } from './web/startup-parts-page.ts';
+
+const FCP_ROUNDS = 7;
+const OPEN_ROUNDS = 5;
+const INSERT_ROUNDS = 5;
+const CHUNK_BUDGET_KB = 250;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+/* ---------- the production build and its start-up chunk ---------- */
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The static imports of a chunk, as the bundler writes them at its top. */
+function staticImports(dir: string, file: string): string[] {
+  const code = readFileSync(join(dir, file), 'utf8');
+  const found = new Set<string>();
+  for (const m of code.matchAll(
+    /(?:^|;)\s*import\s*(?:[\w{}$,\s*]+from\s*)?["'](\.\/[^"']+\.js)["']/g,
+  )) {
+    found.add(join('assets', (m[1] as string).slice(2)));
+  }
+  return [...found];
+}
+
+function closure(dir: string, entry: string): string[] {
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    for (const dep of staticImports(dir, queue.shift() as string)) {
+      if (!seen.has(dep)) {
+        seen.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  return [...seen];
+}
+
+function chunkTable(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map(
+    (m) => m[1] as string,
+  );
+  const css = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map(
+    (m) => m[1] as string,
+  );
+  const main = scripts.find((s) => /assets\/index-/.test(s)) as string;
+  const early = scripts.find((s) => /assets\/early-start-/.test(s)) as string;
+  const size = (files: string[]) => {
+    let raw = 0;
+    let zipped = 0;
+    for (const f of files) {
+      const bytes = readFileSync(join(dir, f));
+      raw += bytes.length;
+      zipped += gz(bytes);
+    }
+    return { raw, zipped };
+  };
+  const mainOnly = size([main]);
+  const mainAll = size(closure(dir, main));
+  const earlyAll = size(closure(dir, early));
+  const styles = size(css);
+  const startUp = new Set([...closure(dir, main), ...closure(dir, early)]);
+  const all = readdirSync(join(dir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join('assets', f));
+  const worker = size(all.filter((f) => /sqlite-worker-|sqlite3-opfs-async-proxy-/.test(f)));
+  const wasm = size(
+    readdirSync(join(dir, 'assets'))
+      .filter((f) => f.endsWith('.wasm'))
+      .map((f) => join('assets', f)),
+  );
+  const lazy = size(
+    all.filter((f) => !startUp.has(f) && !/sqlite-worker-|sqlite3-opfs-async-proxy-/.test(f)),
+  );
+  printTable(
+    'Start-up chunk (production build; gzip level 9)',
+    ['Part', 'Raw', 'Gzipped', 'Budget'],
+    [
+      ['main chunk', kb(mainOnly.raw), kb(mainOnly.zipped), `≤ ${CHUNK_BUDGET_KB} KB`],
+      ['main chunk + its static imports', kb(mainAll.raw), kb(mainAll.zipped), ''],
+      ['early start (platform, worker) + imports', kb(earlyAll.raw), kb(earlyAll.zipped), ''],
+      ['style sheet', kb(styles.raw), kb(styles.zipped), ''],
+      [
+        'SQLite worker + wasm (browser only, in the worker)',
+        kb(worker.raw + wasm.raw),
+        kb(worker.zipped + wasm.zipped),
+        '',
+      ],
+      ['everything else (screens, adapters; on demand)', kb(lazy.raw), kb(lazy.zipped), ''],
+    ],
+  );
+  return mainOnly.zipped;
+}
+
+/* ---------- a static server for the build ---------- */
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The bare page: text on a background, nothing to load. */
+const BARE = `<!doctype html><html lang="pt-BR"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Zelvo</title></head><body style="margin:0;background:#0d47a1;color:#fff;font-family:sans-serif"><p>Pagamentos PIX</p></body></html>`;
+
+async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/bare.html') {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'] as string });
+      res.end(BARE);
+      return;
+    }
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) file = join(dir, 'index.html');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, server };
+}
+
+/* ---------- Chromium with fresh profiles ---------- */
+
+/** When each screen first entered the DOM, and when the last tap began (page time). */
+const MARKS = () => {
+  const marks: Record<string, number> = {};
+  Object.assign(globalThis, { zelvoMarks: marks });
+  document.addEventListener('pointerdown', () => (marks.tap = performance.now()), true);
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-screen]')) {
+      const name = el.dataset.screen as string;
+      if (!(name in marks)) marks[name] = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+};
+
+const profiles: string[] = [];
+
+async function freshContext(): Promise<{ context: BrowserContext; page: Page }> {
+  const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-startup-'));
+  profiles.push(profile);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 412, height: 915 },
+  });
+  await context.addInitScript(MARKS);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return { context, page };
+}
+
+const fcp = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const done = (entries: PerformanceEntryList) => {
+          const entry = entries.find((e) => e.name === 'first-contentful-paint');
+          if (entry) resolve(entry.startTime);
+        };
+        done(performance.getEntriesByType('paint'));
+        new PerformanceObserver((list) => done(list.getEntries())).observe({
+          type: 'paint',
+          buffered: true,
+        });
+      }),
+  );
+
+const mark = (page: Page, name: string) =>
+  page
+    .waitForFunction(
+      (n) => (globalThis as unknown as { zelvoMarks: Record<string, number> }).zelvoMarks[n],
+      name,
+      { timeout: 60_000, polling: 10 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>);
+
+interface PaintRun {
+  cold: number;
+  warm: number[];
+  splashMounted?: number;
+}
+
+async function paintRun(url: string, withApp: boolean): Promise<PaintRun> {
+  const { context, page } = await freshContext();
+  try {
+    await page.goto(url);
+    const cold = await fcp(page);
+    const splashMounted = withApp ? await mark(page, 'SplashScreen') : undefined;
+    const warm: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      warm.push(await fcp(page));
+    }
+    return { cold, warm, splashMounted };
+  } finally {
+    await context.close();
+  }
+}
+
+async function paints(appUrl: string) {
+  const bare: PaintRun[] = [];
+  const app: PaintRun[] = [];
+  for (let i = 0; i < FCP_ROUNDS; i++) {
+    // Alternating which goes first, so a machine that warms up favours neither.
+    if (i % 2 === 0) {
+      bare.push(await paintRun(`${appUrl}/bare.html`, false));
+      app.push(await paintRun(`${appUrl}/`, true));
+    } else {
+      app.push(await paintRun(`${appUrl}/`, true));
+      bare.push(await paintRun(`${appUrl}/bare.html`, false));
+    }
+  }
+  const cold = (runs: PaintRun[]) => median(runs.map((r) => r.cold));
+  const warm = (runs: PaintRun[]) => median(runs.flatMap((r) => r.warm));
+  printTable(
+    `First contentful paint (medians of ${FCP_ROUNDS} fresh profiles; warm = 3 reloads each)`,
+    ['Page', 'Cold (first start)', 'Warm (reload)', 'App shell mounted (cold)'],
+    [
+      ['bare page', ms(cold(bare)), ms(warm(bare)), ''],
+      [
+        'Zelvo',
+        ms(cold(app)),
+        ms(warm(app)),
+        ms(median(app.map((r) => r.splashMounted as number))),
+      ],
+      ['ratio (aim ≤ 1.30×)', ratio(cold(app), cold(bare)), ratio(warm(app), warm(bare)), ''],
+    ],
+  );
+}
+
+/* ---------- opening a load ---------- */
+
+type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
+
+async function openLoad(appUrl: string, sandbox: Sandbox, numCar: string): Promise<number> {
+  const { context, page } = await freshContext();
+  try {
+    const { codigo, servidor } = sandbox.control.mintProvisioningCode();
+    const link = `/#provisionar?codigo=${encodeURIComponent(codigo)}&servidor=${encodeURIComponent(servidor)}`;
+    await page.goto(appUrl + link);
+    await page.getByText('Empresa 1 configurada').waitFor({ timeout: 30_000 });
+    await mark(page, 'AuthScreen');
+    const field = page.locator('[data-testid="numcar-field"] input');
+    await field.waitFor();
+    // A driver takes a moment to type; start-up's work behind the screen ends meanwhile.
+    await page.waitForTimeout(1500);
+    await field.fill(numCar);
+    await page.locator('ion-router-outlet [data-screen="AuthScreen"] ion-button').click();
+    const shown = await mark(page, 'ClientsScreen');
+    const tap = await page.evaluate(
+      () =>
+        (globalThis as unknown as { zelvoMarks: Record<string, number> }).zelvoMarks.tap as number,
+    );
+    return shown - tap;
+  } finally {
+    await context.close();
+  }
+}
+
+async function opening(appUrl: string, sandbox: Sandbox) {
+  const harness = await startHarness();
+  try {
+    const page = await harness.page('/bench/web/startup-parts.html');
+    const call = <T>(name: string, ...args: unknown[]) =>
+      page.evaluate<T, readonly [string, unknown[]]>(
+        ([n, a]) =>
+          (
+            globalThis as unknown as { zelvoBench: Record<string, (...x: unknown[]) => T> }
+          ).zelvoBench[n]?.(...a) as T,
+        [name, args] as const,
+      );
+
+    const rows: string[][] = [];
+    for (const [numCar, aim] of [
+      ['5000', 1.5],
+      ['1001', 4],
+    ] as const) {
+      const ui: number[] = [];
+      for (let i = 0; i < OPEN_ROUNDS; i++) ui.push(await openLoad(appUrl, sandbox, numCar));
+      const warmParts: PartTimes[] = [];
+      const coldParts: PartTimes[] = [];
+      for (let i = 0; i < OPEN_ROUNDS; i++) {
+        warmParts.push(await call<PartTimes>('parts', sandbox.baseUrl, '1', numCar, true));
+        coldParts.push(await call<PartTimes>('parts', sandbox.baseUrl, '1', numCar, false));
+      }
+      const m = (list: PartTimes[], k: keyof PartTimes) => median(list.map((p) => p[k]));
+      rows.push([
+        `load ${numCar}`,
+        `${ms(ui[0] as number)} / ${ms(median(ui.slice(1)))}`,
+        `${ms(m(warmParts, 'fetchDecode'))} + ${ms(m(warmParts, 'store'))} + ${ms(m(warmParts, 'group'))}`,
+        ms(m(warmParts, 'total')),
+        ms(m(coldParts, 'total')),
+        `${ratio(median(ui), m(warmParts, 'total'))} (aim ≤ ${aim}×)`,
+      ]);
+    }
+    printTable(
+      `Opening a load: tap "Entrar" → dashboard in the DOM, each in a fresh profile (first / median of the other ${OPEN_ROUNDS - 1}), against its parts with no screen on a fresh worker (medians of ${OPEN_ROUNDS})`,
+      [
+        'Load',
+        'App: tap → next screen',
+        'Parts: fetch + store + group (warmed worker)',
+        'Parts total (warmed)',
+        'Parts total (not warmed)',
+        'App / parts',
+      ],
+      rows,
+    );
+
+    const coldNoWarm: number[] = [];
+    const coldWarmed: number[] = [];
+    for (let i = 0; i < INSERT_ROUNDS; i++) {
+      coldNoWarm.push(await call<number>('firstInsert', sandbox.baseUrl, '1', '5000', false));
+      coldWarmed.push(await call<number>('firstInsert', sandbox.baseUrl, '1', '5000', true));
+    }
+    const warm = await call<number[]>('warmInserts', sandbox.baseUrl, '1', '5000', 9);
+    printTable(
+      `First insertAll of 5,000 títulos after a start (fresh worker each; medians of ${INSERT_ROUNDS}) beside later ones (median of 9)`,
+      ['Store', 'Time', 'vs warm'],
+      [
+        [
+          'first after start, no warm-up',
+          ms(median(coldNoWarm)),
+          ratio(median(coldNoWarm), median(warm)),
+        ],
+        [
+          'first after start, after the warm-up',
+          ms(median(coldWarmed)),
+          ratio(median(coldWarmed), median(warm)),
+        ],
+        ['later (warm)', ms(median(warm)), '1.00×'],
+      ],
+    );
+  } finally {
+    await harness.close();
+  }
+}
+
+/* ---------- run ---------- */
+
+/** `--only=paint` or `--only=open` runs one part after the size table. */
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
+const outDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-dist-'));
+const sandbox = await startSandbox();
+let server: Server | null = null;
+try {
+  await buildApp(outDir);
+  chunkTable(outDir);
+  const served = await serve(outDir);
+  server = served.server;
+  if (only === null || only === 'paint') await paints(served.url);
+  if (only === null || only === 'open') await opening(served.url, sandbox);
+} finally {
+  server?.close();
+  await sandbox.close();
+  rmSync(outDir, { recursive: true, force: true });
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+}

@@ -1,0 +1,103 @@
+// The parts of opening a load with no screen around them, each on a fresh worker as after a
+// start: fetch and decode, the load's one transaction, the grouping the dashboard reads.
+import { DatabaseHelper } from '../../src/database/database-helper';
+import { CargaRepository } from '../../src/database/repositories/carga-repository';
+import { TituloRepository } from '../../src/database/repositories/titulo-repository';
+import { WinthorApiClient } from '../../src/features/auth/winthor-api';
+import { WebSqlEngine } from '../../src/platform/web/web-sqlite';
+import { Carga } from '../../src/shared/models/carga';
+import type { Titulo } from '../../src/shared/models/titulo';
+import { declareReady, time } from './sqlite-bench-lib';
+
+export interface PartTimes {
+  fetchDecode: number;
+  store: number;
+  group: number;
+  total: number;
+}
+
+let pools = 0;
+
+/** A fresh worker on a pool of its own: no compiled code, no grown memory. */
+async function freshStore(warm: boolean) {
+  const engine = new WebSqlEngine({
+    pool: { name: `bench-startup-${Date.now().toString(36)}-${++pools}`, clearOnInit: true },
+  });
+  const helper = new DatabaseHelper(engine);
+  const db = await helper.database;
+  if (warm) await engine.warmUp();
+  return {
+    cargas: new CargaRepository(async () => db),
+    titulos: new TituloRepository(async () => db),
+    db,
+    async close() {
+      await helper.close();
+      engine.terminate();
+    },
+  };
+}
+
+async function fetchLoad(baseUrl: string, numCar: string, empresa: string): Promise<Titulo[]> {
+  const client = new WinthorApiClient(baseUrl);
+  try {
+    return await client.fetchCargas(numCar, empresa);
+  } finally {
+    client.close();
+  }
+}
+
+async function parts(
+  baseUrl: string,
+  empresa: string,
+  numCar: string,
+  warm: boolean,
+): Promise<PartTimes> {
+  const store = await freshStore(warm);
+  try {
+    let titulos: Titulo[] = [];
+    const fetchDecode = await time(
+      async () => (titulos = await fetchLoad(baseUrl, numCar, empresa)),
+    );
+    const carga = new Carga({
+      numCar: Number(numCar),
+      codMotorista: 0,
+      empresa,
+      status: 'Em Aberto',
+    });
+    const stored = await time(() => store.cargas.insertComTitulos(carga, titulos));
+    const group = await time(() => store.titulos.getClientesAgrupados(Number(numCar)));
+    return { fetchDecode, store: stored, group, total: fetchDecode + stored + group };
+  } finally {
+    await store.close();
+  }
+}
+
+/** The first `insertAll` of a load on a fresh worker, with or without the warm-up first. */
+async function firstInsert(baseUrl: string, empresa: string, numCar: string, warm: boolean) {
+  const titulos = await fetchLoad(baseUrl, numCar, empresa);
+  const store = await freshStore(warm);
+  try {
+    return await time(() => store.titulos.insertAll(titulos));
+  } finally {
+    await store.close();
+  }
+}
+
+/** Later `insertAll`s of the same load on one worker, after its first. */
+async function warmInserts(baseUrl: string, empresa: string, numCar: string, rounds: number) {
+  const titulos = await fetchLoad(baseUrl, numCar, empresa);
+  const store = await freshStore(false);
+  try {
+    await store.titulos.insertAll(titulos);
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await store.db.execute('DELETE FROM pcprest');
+      times.push(await time(() => store.titulos.insertAll(titulos)));
+    }
+    return times;
+  } finally {
+    await store.close();
+  }
+}
+
+declareReady({ parts, firstInsert, warmInserts });
