@@ -1,7 +1,9 @@
 import type { AppInfo } from './app-info';
+import type { Clipboard } from './clipboard';
 import type { AppLinks } from './app-links';
 import type { DeviceInfo } from './device-info';
 import type { Files } from './files';
+import type { Haptics } from './haptics';
 import type { KeyValueStore } from './key-value-store';
 import type { Print } from './print';
 import type { PushMessaging } from './push-messaging';
@@ -12,9 +14,11 @@ import type { SqlEngine } from './sql-database';
 import type { SystemBack } from './system-back';
 
 export type * from './app-info';
+export type * from './clipboard';
 export type * from './app-links';
 export type * from './device-info';
 export type * from './files';
+export type * from './haptics';
 export type * from './key-value-store';
 export type * from './print';
 export type * from './push-messaging';
@@ -40,6 +44,8 @@ export interface Platform {
   readonly print: Print;
   readonly pushMessaging: PushMessaging;
   readonly systemBack: SystemBack;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
   readonly appLinks: AppLinks;
 }
 

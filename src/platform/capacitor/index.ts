@@ -14,7 +14,9 @@ import type {
   SecureStore,
   SystemBars,
 } from '../index';
+import { createCapacitorClipboard } from './capacitor-clipboard';
 import { CapacitorFiles } from './capacitor-files';
+import { createCapacitorHaptics } from './capacitor-haptics';
 import { CapacitorPrint } from './capacitor-print';
 import { capacitorPushMessaging, capacitorSystemBack } from './capacitor-push-back';
 import { capacitorShare } from './capacitor-share';
@@ -121,6 +123,8 @@ export function createCapacitorPlatform(): Platform {
     print: new CapacitorPrint(files),
     pushMessaging: capacitorPushMessaging,
     systemBack: capacitorSystemBack,
+    clipboard: createCapacitorClipboard(),
+    haptics: createCapacitorHaptics(),
     appLinks: capacitorAppLinks,
   } satisfies Platform;
 }

@@ -6,6 +6,8 @@ import type { AppInfo, AppVersion, DeviceInfo, Orientation, Platform, SystemBars
 import { MemorySecureStore } from './memory-secure-store';
 import { NodeFiles } from './node-files';
 import { NodeKeyValueStore } from './node-key-value-store';
+import { NodeClipboard } from './node-clipboard';
+import { NodeHaptics } from './node-haptics';
 import { absentAppLinks, absentPushMessaging, absentSystemBack } from '../absent-facilities';
 import { NodePrint } from './node-print';
 import { NodeShare } from './node-share';
@@ -17,6 +19,8 @@ export { NodeKeyValueStore } from './node-key-value-store';
 export { NodeSqlDatabase, NodeSqlEngine } from './node-sqlite';
 export { NodePrint } from './node-print';
 export { NodeShare, type ShareRecord } from './node-share';
+export { NodeClipboard } from './node-clipboard';
+export { NodeHaptics } from './node-haptics';
 
 export interface NodePlatformOptions {
   /** Root of the files, databases and preferences; a fresh temp directory by default. */
@@ -35,6 +39,8 @@ export interface NodePlatform extends Platform {
   /** What was shared and printed, kept under dataDir/outbox for tests to read. */
   readonly share: NodeShare;
   readonly print: NodePrint;
+  readonly clipboard: NodeClipboard;
+  readonly haptics: NodeHaptics;
 }
 
 function packageVersion(): AppVersion {
@@ -84,6 +90,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     print: new NodePrint(join(dataDir, 'outbox', 'print')),
     pushMessaging: absentPushMessaging,
     systemBack: absentSystemBack,
+    clipboard: new NodeClipboard(),
+    haptics: new NodeHaptics(),
     appLinks: absentAppLinks,
   } satisfies NodePlatform;
 }

@@ -3,6 +3,8 @@ import { buildNumberOf } from '../app-version';
 import type { AppInfo, DeviceInfo, Orientation, Platform, SystemBars } from '../index';
 import { absentAppLinks, absentPushMessaging, absentSystemBack } from '../absent-facilities';
 import { OpfsFiles } from './opfs-files';
+import { createWebClipboard } from './web-clipboard';
+import { createWebHaptics } from './web-haptics';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureStore } from './web-secure-store';
 import { WebPrint } from './web-print';
@@ -92,6 +94,8 @@ export function createWebPlatform(): WebPlatform {
     print: new WebPrint(),
     pushMessaging: absentPushMessaging,
     systemBack: absentSystemBack,
+    clipboard: createWebClipboard(),
+    haptics: createWebHaptics(),
     appLinks: absentAppLinks,
   } satisfies WebPlatform;
 }
