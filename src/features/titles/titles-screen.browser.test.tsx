@@ -218,8 +218,13 @@ describe('títulos screen', () => {
     await tap(card(page, 1003));
     await tap(card(page, 1001));
     await vi.waitFor(() => expect(text(bar(page))).toContain('2 selecionados'));
-    await tap(barButton(page, 'Cobrar PIX') as HTMLElement);
+    // A double tap opens one charge screen, not two.
+    const charge = barButton(page, 'Cobrar PIX') as HTMLElement;
+    const offers = routeArgsChannel.version('/qrcode');
+    charge.click();
+    charge.click();
     await vi.waitFor(() => expect(shownPage()?.dataset.screen).toBe('PixScreen'), SETTLE);
+    expect(routeArgsChannel.version('/qrcode') - offers).toBe(1);
     const args = routeArgsChannel.take('/qrcode') as { titulos: Titulo[] };
     expect(Object.keys(args)).toEqual(['titulos']);
     expect(args.titulos.map((t) => t.duplic)).toEqual([1001, 1003]);
@@ -229,6 +234,13 @@ describe('títulos screen', () => {
     expect(back).toBe(page);
     expect(text(bar(back))).toContain('2 selecionados');
     expect(store.get(selectedTitulosProvider).size).toBe(2);
+
+    // Back on the títulos, the same selection can be charged again.
+    await tap(barButton(back, 'Cobrar PIX') as HTMLElement);
+    await vi.waitFor(() => expect(shownPage()?.dataset.screen).toBe('PixScreen'), SETTLE);
+    expect(routeArgsChannel.version('/qrcode') - offers).toBe(2);
+    nav.pop();
+    await titlesPage();
 
     // A payment recorded meanwhile shows the next time the screen is opened, with nothing selected.
     await store.get(tituloRepositoryProvider).updatePixStatus(1001, 601_001, '1', 'CONCLUIDA');

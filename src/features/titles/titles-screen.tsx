@@ -1,4 +1,12 @@
-import { IonButton, IonCheckbox, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  useIonViewDidEnter,
+} from '@ionic/react';
 import { useAtom, useAtomValue, useStore } from 'jotai/react';
 import { checkmarkCircle, receiptOutline } from 'ionicons/icons';
 import {
@@ -425,14 +433,16 @@ function _BottomBar({
   );
 }
 
+/** True when the move was made; false when there was nothing to charge. */
 function _navegarParaPix(
   router: AppRouter,
   pendentes: readonly Titulo[],
   selection: Selection,
-): void {
+): boolean {
   const titulos = selectedPendentes(pendentes, selection);
-  if (titulos.length === 0) return;
+  if (titulos.length === 0) return false;
   router.push('/qrcode', { titulos });
+  return true;
 }
 
 /** The títulos of one client of the open load: pending ones to select and charge, paid ones. */
@@ -444,6 +454,18 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
   const router = useAtomValue(routerProvider);
   const [parcialDe, setParcialDe] = useState<Titulo | null>(null);
   const mounted = useRef(false);
+  // One charge screen per tap: a second tap before this page is covered would open a second charge.
+  const charging = useRef(false);
+  // The título the sheet was opened for; the sheet confirms after it has closed.
+  const parcialTitulo = useRef<Titulo | null>(null);
+  useIonViewDidEnter(() => {
+    charging.current = false;
+  });
+
+  const _push = (move: () => boolean) => {
+    if (charging.current || !mounted.current) return;
+    charging.current = move();
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -464,12 +486,18 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
 
   const _abrirPagamentoParcial = (pendentes: readonly Titulo[], s: Selection) => {
     const found = selectedPendentes(pendentes, s);
-    if (found.length === 1 && found[0]) setParcialDe(found[0]);
+    if (found.length !== 1 || !found[0]) return;
+    parcialTitulo.current = found[0];
+    setParcialDe(found[0]);
   };
 
-  const _onParcialConfirmado = (titulo: Titulo) => (valorParcial: number, motivo: Motivo) => {
-    if (!mounted.current) return;
-    router.push('/qrcode', { titulos: [titulo], valorParcial, motivo });
+  const _onParcialConfirmado = (valorParcial: number, motivo: Motivo) => {
+    const titulo = parcialTitulo.current;
+    if (!titulo) return;
+    _push(() => {
+      router.push('/qrcode', { titulos: [titulo], valorParcial, motivo });
+      return true;
+    });
   };
 
   let body: ReactNode;
@@ -536,7 +564,7 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
         <_BottomBar
           pendentes={pendentes}
           selection={selection}
-          onCharge={() => _navegarParaPix(router, pendentes, selection)}
+          onCharge={() => _push(() => _navegarParaPix(router, pendentes, selection))}
           onPartial={
             selection.size === 1 ? () => _abrirPagamentoParcial(pendentes, selection) : undefined
           }
@@ -552,7 +580,7 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
       {footer}
       <PagamentoParcialModal
         titulo={parcialDe}
-        onConfirm={parcialDe ? _onParcialConfirmado(parcialDe) : () => undefined}
+        onConfirm={_onParcialConfirmado}
         onClosed={() => setParcialDe(null)}
       />
     </IonPage>
