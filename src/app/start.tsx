@@ -8,7 +8,6 @@ import type { Platform } from '../platform';
 import { loadPlatform as loadAppPlatform } from '../platform/select';
 import { AuditLogger } from '../services/audit-logger';
 import { ReceiptService } from '../services/receipt-service';
-import { PushUpdateService } from '../services/push-update-service';
 import { appScreenContext } from '../shared/ui/screen-context';
 import type { AppShellProps } from './app-shell';
 import { createAppStore, type AppStore } from '../core/state/app-store';
@@ -59,6 +58,8 @@ export async function startApp(
   applyTheme(AppTheme.light, document.documentElement);
   if (!shell.initialEntries) startAtRoot();
   const root = createRoot(container);
+  // The push handling is its own chunk; it arrives while the platform comes up.
+  const pushUpdates = import('../services/push-update-service');
 
   let platform: Platform;
   try {
@@ -78,9 +79,9 @@ export async function startApp(
       .initialize()
       .catch((error: unknown) => console.debug('Serviços de mensagens indisponíveis', error));
   }
-  await PushUpdateService.init().catch((error: unknown) =>
-    console.debug('[PushUpdate] init falhou', error),
-  );
+  await pushUpdates
+    .then(({ PushUpdateService }) => PushUpdateService.init())
+    .catch((error: unknown) => console.debug('[PushUpdate] init falhou', error));
   // Date formats of every locale (pt-BR for receipts) are built into the engine's Intl: nothing to load.
   // Neither lock nor bar style is essential to working; a platform that refuses them still runs the app.
   await platform.orientation

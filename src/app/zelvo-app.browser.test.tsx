@@ -11,7 +11,7 @@ import { AppTheme } from '../core/theme/app-theme';
 import { DatabaseInUseError } from '../platform/sql-database';
 import { createWebPlatform } from '../platform/web';
 import { createScreenContext } from '../shared/ui/screen-context';
-import { startApp, type Started } from './start';
+import { startApp, startAtRoot, type Started } from './start';
 import { ZelvoApp } from './zelvo-app';
 
 beforeAll(() => {
@@ -133,5 +133,26 @@ describe('startApp', () => {
     await vi.waitFor(() =>
       expect(container.querySelector('[data-screen="SplashScreen"]')).not.toBeNull(),
     );
+  });
+});
+
+describe('startAtRoot', () => {
+  it('starts any path at the splash, keeping the query, the fragment and the history entry', () => {
+    const saved = window.location.href;
+    const state: unknown = window.history.state;
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      window.history.replaceState(
+        { idx: 3, key: 'k' },
+        '',
+        '/clients/7/titles?x=1#provisionar?codigo=abc',
+      );
+      startAtRoot();
+      const { pathname, search, hash } = window.location;
+      expect(pathname + search + hash).toBe('/?x=1#provisionar?codigo=abc');
+      expect(window.history.state).toEqual({ idx: 3, key: 'k' });
+    } finally {
+      window.history.replaceState(state, '', saved);
+    }
   });
 });

@@ -1,8 +1,15 @@
 import '@ionic/react/css/core.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { Provider } from 'jotai/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { AppShell } from '../../app/app-shell';
+import { rootNavigatorKey } from '../../core/router/router-provider';
+import { createAppStore } from '../../core/state/app-store';
+import { createWebTestPlatform } from '../../platform/web/testing';
+import { createScreenContext } from '../../shared/ui/screen-context';
 import { SplashView } from './splash-screen';
+import { SPLASH_MIN_MS } from './splash-session';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -29,5 +36,46 @@ describe('splash display', () => {
 
     expect(container.querySelector('button, input, ion-button, ion-input')).toBeNull();
     expect(container.textContent).not.toMatch(/v\d/);
+  });
+});
+
+describe('the splash painted before the scripts', () => {
+  it('is adopted: the splash screen draws nothing over it, and it goes once the first screen comes in', async () => {
+    const boot = document.createElement('div');
+    boot.id = 'boot-splash';
+    document.body.prepend(boot);
+    // The splash goes through the app's router, which is bound to the root navigator.
+    const key = rootNavigatorKey;
+    const store = createAppStore(createWebTestPlatform('splash'));
+    // The page painted its splash 1.2 s ago, while the scripts were still arriving.
+    const paintedAt = performance.now() - 1200;
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: 'first-contentful-paint', startTime: paintedAt } as PerformanceEntry,
+    ]);
+    const mountedAt = performance.now();
+    const screen = await render(
+      <Provider store={store}>
+        <AppShell initialEntries={['/']} navigatorKey={key} screenContext={createScreenContext()} />
+      </Provider>,
+    );
+    try {
+      await vi.waitFor(() =>
+        expect(document.querySelector('[data-screen="SplashScreen"]')).not.toBeNull(),
+      );
+      expect(
+        document.querySelector('[data-screen="SplashScreen"] [data-testid="splash-title"]'),
+      ).toBeNull();
+      expect(boot.isConnected).toBe(true);
+
+      // The minimum time counts from that paint, not from this mount.
+      await vi.waitFor(() => expect(key.current?.currentLocation).toBe('/auth'), { timeout: 2000 });
+      expect(performance.now() - paintedAt).toBeGreaterThanOrEqual(SPLASH_MIN_MS);
+      expect(performance.now() - mountedAt).toBeLessThan(SPLASH_MIN_MS - 500);
+      await vi.waitFor(() => expect(boot.isConnected).toBe(false));
+    } finally {
+      vi.restoreAllMocks();
+      screen.unmount();
+      boot.remove();
+    }
   });
 });

@@ -197,7 +197,7 @@ function standIns(c: StandInCase, unmount: () => void): { stages: SessionStages;
       checkExistingCarga: later('checkExistingCarga', c.carga ?? null),
       checkPendingReminder: later('checkPendingReminder', false),
       silentCheck: later('silentCheck', undefined),
-      updateState: stage('updateState', c.update ?? { availableUpdate: null, forceUpdate: false }),
+      updateState: later('updateState', c.update ?? { availableUpdate: null, forceUpdate: false }),
       startPixCheck: stage('startPixCheck', undefined),
     },
   };

@@ -1,10 +1,8 @@
 import type { AppStore } from '../../core/state/app-store';
 import { empresaProfileStoreProvider } from '../../config/empresa-config';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
-import { PushUpdateService } from '../../services/push-update-service';
 import type { Carga } from '../../shared/models/carga';
 import { authNotifierProvider } from '../auth/auth-notifier';
-import { updateNotifierProvider } from '../update/update-notifier';
 
 /** Every start shows the splash at least this long; it covers the entry animation. */
 export const SPLASH_MIN_MS = 1500;
@@ -21,21 +19,28 @@ export interface SessionStages {
   checkPendingReminder(): Promise<boolean>;
   silentCheck(): Promise<void>;
   /** The update state after the silent check. */
-  updateState(): { readonly availableUpdate: unknown; readonly forceUpdate: boolean };
+  updateState(): Promise<{ readonly availableUpdate: unknown; readonly forceUpdate: boolean }>;
   startPixCheck(): void;
 }
 
-/** The stages as the app's providers supply them. */
+/**
+ * The stages as the app's providers supply them. The update and push code
+ * comes in its own chunk, fetched while the splash waits, so start-up does
+ * not carry it.
+ */
 export function sessionStages(store: AppStore): SessionStages {
+  const push = async () => (await import('../../services/push-update-service')).PushUpdateService;
+  const updates = async () =>
+    store.get((await import('../update/update-notifier')).updateNotifierProvider);
   return {
-    subscribeToUpdates: () => PushUpdateService.subscribeToUpdates(),
+    subscribeToUpdates: async () => (await push()).subscribeToUpdates(),
     refreshConfig: () => store.get(empresaProfileStoreProvider).refreshConfig(),
-    wasOpenedForUpdate: () => PushUpdateService.wasOpenedForUpdate(),
-    manualCheck: () => store.get(updateNotifierProvider).manualCheck(),
+    wasOpenedForUpdate: async () => (await push()).wasOpenedForUpdate(),
+    manualCheck: async () => (await updates()).manualCheck(),
     checkExistingCarga: () => store.get(authNotifierProvider).checkExistingCarga(),
-    checkPendingReminder: () => PushUpdateService.checkPendingReminder(),
-    silentCheck: () => store.get(updateNotifierProvider).silentCheck(),
-    updateState: () => store.get(updateNotifierProvider).state,
+    checkPendingReminder: async () => (await push()).checkPendingReminder(),
+    silentCheck: async () => (await updates()).silentCheck(),
+    updateState: async () => (await updates()).state,
     startPixCheck: () => store.get(pixCheckServiceProvider).start(),
   };
 }
@@ -109,7 +114,7 @@ export async function checkSession({
     await stages.silentCheck();
     if (!isMounted()) return null;
 
-    const update = stages.updateState();
+    const update = await stages.updateState();
     if (update.availableUpdate && update.forceUpdate) {
       print('Splash: atualização obrigatória, navegando para /update');
       return goTo('/update');
