@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { provisioningPath } from './fixtures/provisioning';
 import { AppShellPage, dialog, snackBar } from './pages/app-shell-page';
+import { LoadEntryPage } from './pages/load-entry-page';
 
 const profile = (empresa: string) => ({
   empresa,
@@ -84,6 +85,45 @@ test.describe('app shell', () => {
       expect(await screens()).toEqual(['SplashScreen', 'AuthScreen']);
     });
   }
+
+  test('a reload on the dashboard of an open load shows the splash first, and nothing before it', async ({
+    page,
+  }) => {
+    const screens = await recordScreens(page);
+    const app = new LoadEntryPage(page);
+    await app.open(await provisioningPath());
+    await expect(snackBar(page)).toHaveText('Empresa 1 configurada');
+    await app.enter('1001');
+    await app.expectScreen('ClientsScreen');
+    await expect(page).toHaveURL(/\/clients$/);
+
+    await page.reload();
+    await app.expectScreen('SplashScreen');
+    await app.expectScreen('ClientsScreen');
+    await expect(page).toHaveURL(/\/clients$/);
+    expect(await screens()).toEqual(['SplashScreen', 'ClientsScreen']);
+  });
+
+  test('start-up loads neither the receipt writer nor a screen it does not show', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const shell = new AppShellPage(page);
+    await shell.open('/');
+    await shell.expectScreen('AuthScreen');
+    await page.waitForTimeout(1000);
+    expect(scripts.some((s) => /\/assets\/auth-screen-/.test(s))).toBe(true);
+    expect(
+      scripts.filter((s) =>
+        /pdfmake|vfs_fonts|qrcode|titles-screen|paid-screen|pix-screen|confirmation-screen|audit-screen|update-screen/.test(
+          s,
+        ),
+      ),
+    ).toEqual([]);
+  });
 
   test('a location that matches no route shows the error page, which leads back to the start', async ({
     page,
