@@ -1,6 +1,7 @@
 import { HttpProblem, isObject } from './http.ts';
 
-export type FaultKind = 'status' | 'delay' | 'drop' | 'stall' | 'malformed' | 'trickle';
+export type FaultKind =
+  'status' | 'delay' | 'drop' | 'stall' | 'malformed' | 'trickle' | 'ignoreRange';
 
 export interface FaultSpec {
   /** "METHOD /path", either a route pattern ("GET /pix/status/:txid") or one concrete path. */
@@ -36,7 +37,15 @@ export const ROUTE_PATTERNS = [
 
 export type RoutePattern = (typeof ROUTE_PATTERNS)[number];
 
-const KINDS: readonly FaultKind[] = ['status', 'delay', 'drop', 'stall', 'malformed', 'trickle'];
+const KINDS: readonly FaultKind[] = [
+  'status',
+  'delay',
+  'drop',
+  'stall',
+  'malformed',
+  'trickle',
+  'ignoreRange',
+];
 
 function patternRegex(pattern: string): RegExp {
   const [method, path = ''] = pattern.split(' ');

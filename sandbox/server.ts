@@ -528,6 +528,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           });
         });
         return res.destroyed;
+      case 'ignoreRange':
+        // A server that does not honour ranges: the whole file, 200.
+        delete ctx.req.headers.range;
+        return false;
       case 'trickle':
         trickle(ctx, fault.chunkBytes ?? 16, fault.delayMs ?? 1000);
         return false;

@@ -12,6 +12,7 @@ import type { SecureStore } from './secure-store';
 import type { Share } from './share';
 import type { SqlEngine } from './sql-database';
 import type { SystemBack } from './system-back';
+import type { UpdateDownloader, UpdateInstaller } from './update-installer';
 
 export type * from './app-info';
 export type * from './clipboard';
@@ -27,6 +28,8 @@ export type * from './secure-store';
 export type * from './share';
 export type * from './sql-database';
 export type * from './system-back';
+export type * from './update-installer';
+export { MissingChannelError, UPDATE_CHANNEL } from './update-installer';
 export { DatabaseInUseError } from './sql-database';
 
 /** Every platform facility the app uses; one adapter set per runtime. */
@@ -47,6 +50,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
   readonly appLinks: AppLinks;
+  readonly updateDownloader: UpdateDownloader;
+  readonly updateInstaller: UpdateInstaller;
 }
 
 /** Raised by an adapter whose runtime lacks the facility; never a silent success. */

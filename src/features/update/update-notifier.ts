@@ -1,18 +1,49 @@
 import { atom } from 'jotai/vanilla';
+import { driverMessage } from '../../core/http/http-error';
+import { requirePlatform, requireStore } from '../../core/state/app-store';
+import type { AppInfo } from '../../platform/app-info';
 import { Listeners } from '../../shared/state/listeners';
+import {
+  UpdateError,
+  updateServiceProvider,
+  type UpdateService,
+} from '../../services/update-service';
 import { UpdateState, type UpdateStateChanges } from './update-state';
 
 export const NO_UPDATE_TEXT = 'Nenhuma atualização disponível';
+export const CHECK_ERROR_PREFIX = 'Erro ao verificar: ';
+export const DOWNLOAD_ERROR_PREFIX = 'Erro no download: ';
+export const INSTALL_ERROR_PREFIX = 'Erro na instalação: ';
 
 /**
- * The self-update's controller. This build has no update check behind it yet:
- * a check finds no newer build, so the state never holds an update, and there
- * is nothing to download or install.
+ * The text of a failure after its prefix: the update's own errors read
+ * "Exception: " and their message; network and platform faults read as the
+ * driver's short sentence (their details go to the debug console).
+ */
+export function errorDescription(error: unknown): string {
+  if (error instanceof UpdateError) return 'Exception: ' + error.message;
+  return driverMessage(error);
+}
+
+function debugText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The self-update's one controller: runs the checks, the download and the
+ * installation of `UpdateService` and publishes each step as a new
+ * `UpdateState`. Usable without React; screens bind it with `useSyncExternalStore`.
  */
 export class UpdateNotifier {
   private _state = new UpdateState();
   private readonly _listeners = new Listeners();
   readonly subscribe = this._listeners.subscribe;
+
+  constructor(
+    private readonly _service: () => UpdateService,
+    private readonly _appInfo: AppInfo,
+    private readonly _print: (line: string) => void = (line) => console.debug(line),
+  ) {}
 
   get state(): UpdateState {
     return this._state;
@@ -25,21 +56,100 @@ export class UpdateNotifier {
     this._listeners.notify();
   }
 
-  /** At most one check a day; with no check to run it leaves the state as it is. */
-  async silentCheck(): Promise<void> {}
-
-  /** Always checks; finding nothing, it says so in `error`. */
-  async manualCheck(): Promise<void> {
-    this._publish({ isChecking: true, clearError: true, clearUpdate: true });
-    this._publish({ isChecking: false, error: NO_UPDATE_TEXT });
+  /** At most one check a day; fills `availableUpdate` and `forceUpdate`, never an error. */
+  async silentCheck(): Promise<void> {
+    try {
+      const service = this._service();
+      if (!(await service.shouldCheckForUpdate())) return;
+      this._publish({ isChecking: true, clearError: true });
+      const update = await service.checkForUpdate();
+      if (!update) {
+        this._publish({ isChecking: false });
+        return;
+      }
+      const { versionName } = await this._appInfo.getVersion();
+      this._publish({
+        isChecking: false,
+        availableUpdate: update,
+        forceUpdate: service.shouldForceUpdate(update, versionName),
+      });
+    } catch (error) {
+      this._print('UpdateNotifier: Erro no check silencioso: ' + debugText(error));
+      this._publish({ isChecking: false });
+    }
   }
 
-  /** Without a known update there is nothing to download. */
-  async startDownload(): Promise<void> {}
+  /** Always checks, clearing the known update first; finding nothing, it says so in `error`. */
+  async manualCheck(): Promise<void> {
+    this._publish({ isChecking: true, clearError: true, clearUpdate: true });
+    try {
+      const service = this._service();
+      const update = await service.checkForUpdate();
+      if (!update) {
+        this._publish({ isChecking: false, error: NO_UPDATE_TEXT });
+        return;
+      }
+      const { versionName } = await this._appInfo.getVersion();
+      const forceUpdate = service.shouldForceUpdate(update, versionName);
+      const isDownloaded = await service.hasDownloadedApk(update);
+      const downloadedApkPath = isDownloaded ? await service.getDownloadedApkPath() : null;
+      this._publish({
+        isChecking: false,
+        availableUpdate: update,
+        forceUpdate,
+        isDownloaded,
+        downloadedApkPath,
+      });
+    } catch (error) {
+      this._print('UpdateNotifier: Erro ao verificar: ' + debugText(error));
+      this._publish({ isChecking: false, error: CHECK_ERROR_PREFIX + errorDescription(error) });
+    }
+  }
 
-  /** Without a downloaded package there is nothing to install. */
-  async installUpdate(): Promise<void> {}
+  async startDownload(): Promise<void> {
+    const update = this._state.availableUpdate;
+    if (!update) return;
+    this._publish({ isDownloading: true, downloadProgress: 0, clearError: true });
+    try {
+      const path = await this._service().downloadApk(update, (percent) => {
+        if (percent !== this._state.downloadProgress) this._publish({ downloadProgress: percent });
+      });
+      this._publish({
+        isDownloading: false,
+        isDownloaded: true,
+        downloadProgress: 100,
+        downloadedApkPath: path,
+      });
+    } catch (error) {
+      this._print('UpdateNotifier: Erro no download: ' + debugText(error));
+      this._publish({
+        isDownloading: false,
+        error: DOWNLOAD_ERROR_PREFIX + errorDescription(error),
+      });
+    }
+  }
+
+  async installUpdate(): Promise<void> {
+    const path = this._state.downloadedApkPath;
+    if (!path) return;
+    this._publish({ isInstalling: true, clearError: true });
+    try {
+      await this._service().installApk(path);
+      this._publish({ isInstalling: false });
+    } catch (error) {
+      this._print('UpdateNotifier: Erro na instalação: ' + debugText(error));
+      this._publish({
+        isInstalling: false,
+        error: INSTALL_ERROR_PREFIX + errorDescription(error),
+      });
+    }
+  }
 }
 
 /** The app's one update controller, kept for the whole run. */
-export const updateNotifierProvider = atom(() => new UpdateNotifier());
+export const updateNotifierProvider = atom((get) => {
+  const platform = requirePlatform(get);
+  const store = requireStore(get);
+  // The service is built on the first check, not with the controller.
+  return new UpdateNotifier(() => store.get(updateServiceProvider), platform.appInfo);
+});

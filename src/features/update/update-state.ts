@@ -1,18 +1,6 @@
-/**
- * What the update state reads of a newer build; the update check's record
- * (with its JSON conversions and `fileSizeFormatted`) has these fields.
- */
-export interface UpdateInfo {
-  readonly latestVersion: string;
-  readonly versionCode: number;
-  readonly releaseDate: string;
-  readonly downloadUrl: string;
-  readonly changelog: string;
-  readonly isMandatory: boolean;
-  readonly minSupportedVersion: string | null;
-  readonly fileSize: number | null;
-  readonly sha256Hash: string | null;
-}
+import type { UpdateInfo } from '../../shared/models/update-info';
+
+export type { UpdateInfo };
 
 export interface UpdateStateFields {
   readonly availableUpdate: UpdateInfo | null;

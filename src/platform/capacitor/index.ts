@@ -21,6 +21,7 @@ import { CapacitorPrint } from './capacitor-print';
 import { capacitorPushMessaging, capacitorSystemBack } from './capacitor-push-back';
 import { capacitorShare } from './capacitor-share';
 import { CapacitorSqlEngine } from './capacitor-sqlite';
+import { capacitorUpdateDownloader, capacitorUpdateInstaller } from './capacitor-update';
 
 export { CapacitorFiles } from './capacitor-files';
 export { CapacitorSqlEngine, pluginFileName } from './capacitor-sqlite';
@@ -126,5 +127,7 @@ export function createCapacitorPlatform(): Platform {
     clipboard: createCapacitorClipboard(),
     haptics: createCapacitorHaptics(),
     appLinks: capacitorAppLinks,
+    updateDownloader: capacitorUpdateDownloader,
+    updateInstaller: capacitorUpdateInstaller,
   } satisfies Platform;
 }

@@ -12,6 +12,7 @@ import { absentAppLinks, absentPushMessaging, absentSystemBack } from '../absent
 import { NodePrint } from './node-print';
 import { NodeShare } from './node-share';
 import { NodeSqlEngine } from './node-sqlite';
+import { NodeUpdateDownloader, nodeUpdateInstaller } from './node-update';
 
 export { MemorySecureStore } from './memory-secure-store';
 export { NodeFiles } from './node-files';
@@ -93,5 +94,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     clipboard: new NodeClipboard(),
     haptics: new NodeHaptics(),
     appLinks: absentAppLinks,
+    updateDownloader: new NodeUpdateDownloader(),
+    updateInstaller: nodeUpdateInstaller,
   } satisfies NodePlatform;
 }

@@ -10,6 +10,7 @@ import { WebSecureStore } from './web-secure-store';
 import { WebPrint } from './web-print';
 import { WebShare } from './web-share';
 import { WebSqlEngine } from './web-sqlite';
+import { WebUpdateDownloader, webUpdateInstaller } from './web-update';
 
 export { DatabaseInUseError } from '../sql-database';
 export { OpfsFiles } from './opfs-files';
@@ -97,5 +98,7 @@ export function createWebPlatform(): WebPlatform {
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),
     appLinks: absentAppLinks,
+    updateDownloader: new WebUpdateDownloader(),
+    updateInstaller: webUpdateInstaller,
   } satisfies WebPlatform;
 }
