@@ -55,6 +55,12 @@ export interface SqlEngine {
    * first batch after a start is much slower than later ones.
    */
   warmUp?(): Promise<void>;
+  /**
+   * Whether the database file of `name` is there, found without opening (which
+   * would create it). Left out where the engine cannot tell (the browser's pool,
+   * which the app claims at start-up).
+   */
+  exists?(name: string): Promise<boolean>;
 }
 
 /**

@@ -56,6 +56,26 @@ export function pluginFileName(name: string): string {
 /** Reads a file by its file:// URL; the Filesystem plugin on a device. */
 export type ReadFile = (url: string) => Promise<Uint8Array>;
 
+/** Deletes a file by its file:// URL; the Filesystem plugin on a device. */
+export type DeleteFile = (url: string) => Promise<void>;
+
+async function deleteWithFilesystem(url: string): Promise<void> {
+  await Filesystem.deleteFile({ path: url });
+}
+
+/** The path SQLite opens for a file:// URL. */
+function filePathOf(url: string): string {
+  return decodeURIComponent(new URL(url).pathname);
+}
+
+/** A text as an SQL literal; VACUUM INTO takes its file name in the statement's text. */
+function sqlTextLiteral(text: string): string {
+  // The plugin splits a statement text at semicolons, and no file name of the app holds control characters.
+  if (text.includes(';') || /\p{Cc}/u.test(text))
+    throw new Error(`Caminho inválido para a cópia: ${text}`);
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
 async function readWithFilesystem(url: string): Promise<Uint8Array> {
   const { data } = await Filesystem.readFile({ path: url });
   return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
@@ -73,6 +93,7 @@ class CapacitorSqlDatabase implements SqlDatabase {
     private readonly pluginName: string,
     readonly location: DatabaseLocation,
     private readonly readFile: ReadFile,
+    private readonly deleteFile: DeleteFile,
   ) {}
 
   private alive(): void {
@@ -120,10 +141,21 @@ class CapacitorSqlDatabase implements SqlDatabase {
     }
   }
 
+  /**
+   * SQLite writes the copy itself (VACUUM INTO) beside the database and the
+   * copy is read back: a byte copy of the live file could catch a write half
+   * done, and would miss what a write-ahead log still holds.
+   */
   async exportBytes(): Promise<Uint8Array> {
     this.alive();
     if (!this.location.path) throw new Error('Banco de dados não encontrado');
-    return this.readFile(this.location.path);
+    const copyUrl = this.location.path.replace(/\.db$/i, '') + `-export-${Date.now()}.db`;
+    await this.conn.execute(`VACUUM INTO ${sqlTextLiteral(filePathOf(copyUrl))}`, false);
+    try {
+      return await this.readFile(copyUrl);
+    } finally {
+      await this.deleteFile(copyUrl).catch(() => undefined);
+    }
   }
 
   async close(): Promise<void> {
@@ -159,15 +191,22 @@ export interface CapacitorSqlEngineOptions {
   /** The native plugin; a stand-in in Node tests. */
   readonly plugin?: ConstructorParameters<typeof SQLiteConnection>[0];
   readonly readFile?: ReadFile;
+  readonly deleteFile?: DeleteFile;
 }
 
 export class CapacitorSqlEngine implements SqlEngine {
   private readonly sqlite: SQLiteConnection;
   private readonly readFile: ReadFile;
+  private readonly deleteFile: DeleteFile;
 
   constructor(options: CapacitorSqlEngineOptions = {}) {
     this.sqlite = new SQLiteConnection(options.plugin ?? CapacitorSQLite);
     this.readFile = options.readFile ?? readWithFilesystem;
+    this.deleteFile = options.deleteFile ?? deleteWithFilesystem;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.sqlite.isDatabase(name.replace(/\.db$/i, ''))).result === true;
   }
 
   async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
@@ -187,6 +226,7 @@ export class CapacitorSqlEngine implements SqlEngine {
       pluginName,
       { fileName: pluginFileName(name), path: url },
       this.readFile,
+      this.deleteFile,
     );
     try {
       await initializeSchema(

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { pathToFileURL } from 'node:url';
@@ -90,6 +91,10 @@ export class FakeSqlitePlugin {
     const conn = this.connections.get(this.key(o));
     conn?.db?.close();
     this.connections.delete(this.key(o));
+  }
+
+  async isDatabase(o: Options): Promise<{ result: boolean }> {
+    return { result: existsSync(join(this.directory, `${o.database}SQLite.db`)) };
   }
 
   async checkConnectionsConsistency(): Promise<{ result: boolean }> {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ function engine(dir = mkdtempSync(join(tmpdir(), 'zelvo-cap-'))) {
   return new CapacitorSqlEngine({
     plugin: new FakeSqlitePlugin(dir),
     readFile: async (url) => new Uint8Array(readFileSync(fileURLToPath(url))),
+    deleteFile: async (url) => rmSync(fileURLToPath(url), { force: true }),
   });
 }
 

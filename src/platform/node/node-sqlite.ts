@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
@@ -278,6 +278,12 @@ export class NodeSqlEngine implements SqlEngine {
   constructor(private readonly options: NodeSqlEngineOptions) {
     if (!options.memory && !options.directory)
       throw new Error('NodeSqlEngine precisa de um diretório ou de memory');
+  }
+
+  /** In memory every open makes a new database: none is ever there before. */
+  async exists(name: string): Promise<boolean> {
+    if (this.options.memory || !this.options.directory) return false;
+    return existsSync(join(this.options.directory, name));
   }
 
   async open(name: string, options: OpenOptions): Promise<NodeSqlDatabase> {
