@@ -30,7 +30,16 @@ import type { Titulo } from '../../shared/models/titulo';
 import { Listeners } from '../../shared/state/listeners';
 import { activeCargaProvider } from '../auth/auth-providers';
 import { invalidateClientes } from '../clients/clientes-notifier';
+import { invalidatePagos } from '../paid/paid-notifier';
+import { invalidateTitulos } from '../titles/titulos-notifier';
 import { PixChargeState } from './pix-charge-state';
+
+/** After a payment, every list that shows it is read again; the screens beneath the charge keep what they show until then. */
+function invalidatePaymentLists(store: AppStore): void {
+  invalidateClientes(store);
+  void invalidateTitulos(store).catch(() => undefined);
+  void invalidatePagos(store).catch(() => undefined);
+}
 
 export const PIX_POLL_INTERVAL_MS = 5000;
 export const PIX_SERVICE_WAIT_MS = 500;
@@ -327,7 +336,7 @@ export class PixChargeNotifier {
         const settleIfPaid = async (answer: PixStatusResponse): Promise<boolean> => {
           if (answer.status !== PIX_STATUS_CONCLUIDA) return false;
           await settlePixPayment(repos, txid, answer.e2eid, { valorPago: paidAmount(answer) });
-          invalidateClientes(this._store);
+          invalidatePaymentLists(this._store);
           return true;
         };
         const answer = await service.consultarStatus(txid);
@@ -514,7 +523,7 @@ export class PixChargeNotifier {
           );
         }
       }
-      invalidateClientes(this._store);
+      invalidatePaymentLists(this._store);
     } catch (error) {
       this._debug('[PixNotifier] Erro ao registrar pagamento: ' + errorText(error));
       await AuditLogger.error(
