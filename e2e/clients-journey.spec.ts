@@ -135,11 +135,12 @@ test.describe('clients journey', () => {
     const charged = (args?.titulos ?? []) as { duplic: number; prest: string; codCli: number }[];
     expect(charged.map((t) => [t.codCli, t.duplic, t.prest])).toEqual([[1202, 480106, '1']]);
 
-    // Back from the charge screen: the títulos keep their selection, and the dashboard its search.
+    // The system back from the charge screen, then the títulos header's own: the títulos keep
+    // their selection, and the dashboard its search.
     await page.goBack();
     await titles.expectScreen('TitlesScreen');
     await expect(titles.selectionCount('1 selecionado')).toBeVisible();
-    await page.goBack();
+    await titles.back();
     await clients.expectScreen('ClientsScreen');
     await expect(clients.searchField).toHaveValue('padaria');
 

@@ -12,6 +12,11 @@ export class TitlesPage extends AppShellPage {
     return this.screen.getByTestId('titulo-card').filter({ hasText: `Dup: ${duplic} / ${prest}` });
   }
 
+  /** The header's back button. */
+  async back(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Voltar' }).click();
+  }
+
   async toggle(duplic: number, prest: string): Promise<void> {
     await this.titulo(duplic, prest).click();
   }

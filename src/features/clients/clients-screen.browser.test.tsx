@@ -144,14 +144,20 @@ async function typeSearch(value: string): Promise<void> {
   if (value !== '') await userEvent.type(input, value);
 }
 
+const shownMenu = () =>
+  document.querySelector<HTMLElement>(
+    'ion-popover:not(.overlay-hidden) [data-testid="clients-menu"]',
+  );
+
+/** Opens the menu once the previous one has gone, and waits until it is presented. */
 async function openMenu(): Promise<HTMLElement> {
+  await vi.waitFor(() => expect(shownMenu()).toBeNull(), SETTLE);
   (byTestId('menu-button') as HTMLElement).click();
-  let list: HTMLElement | null = null;
   await vi.waitFor(() => {
-    list = document.querySelector<HTMLElement>('ion-popover [data-testid="clients-menu"]');
-    expect(list).not.toBeNull();
+    expect(shownMenu()).not.toBeNull();
+    expect(document.querySelector('ion-popover')?.getAnimations({ subtree: true })).toEqual([]);
   }, SETTLE);
-  return list as unknown as HTMLElement;
+  return shownMenu() as HTMLElement;
 }
 
 async function menu(value: string): Promise<void> {
@@ -235,11 +241,12 @@ describe('clients dashboard', () => {
   });
 
   it.each([
-    ['client 7, all paid', 7, '/clients/7/paid'],
-    ['client 312, none paid', 312, '/clients/312/titles'],
-    ['"Títulos Pagos"', null, '/paid'],
-  ])('a tap on %s goes straight to %s', async (_what, codCli, path) => {
+    ['client 7, all paid', '/clients/7/paid', 7],
+    ['client 312, none paid', '/clients/312/titles', 312],
+    ['"Títulos Pagos"', '/paid', null],
+  ])('a tap on %s goes straight to %s', async (_what, path, codCli) => {
     const d = await mountDashboard();
+    await cards();
     if (codCli === null) (byTestId('paid-button') as HTMLElement).click();
     else (await card(codCli)).click();
     await vi.waitFor(() => expect(d.location()).toBe(path), SETTLE);

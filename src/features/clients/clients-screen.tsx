@@ -93,6 +93,47 @@ const INDISPONIVEL = 'Função indisponível nesta versão do app';
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
+/**
+ * An ionicons glyph painted in the current colour through a mask: the dashboard's header and
+ * search are in the list's first frame, where an icon element of the toolkit costs a component.
+ */
+const masks = new Map<string, string>();
+
+/** Ionicons outlines take their stroke from the toolkit's stylesheet; a mask needs it written in. */
+function maskOf(icon: string): string {
+  let url = masks.get(icon);
+  if (url === undefined) {
+    const comma = icon.indexOf(',');
+    const svg = icon
+      .slice(comma + 1)
+      .replaceAll(
+        "class='ionicon-fill-none ionicon-stroke-width'",
+        "fill='none' stroke='black' stroke-width='32'",
+      )
+      .replaceAll("class='ionicon-fill-none'", "fill='none'")
+      .replaceAll("class='ionicon-stroke-width'", "stroke='black' stroke-width='32'");
+    url = `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
+    masks.set(icon, url);
+  }
+  return url;
+}
+
+function MaskIcon({ icon, size }: { icon: string; size: number }) {
+  const mask = maskOf(icon);
+  return (
+    <span
+      aria-hidden="true"
+      className="zelvo-mask-icon"
+      style={{
+        width: size,
+        height: size,
+        WebkitMaskImage: mask,
+        maskImage: mask,
+      }}
+    />
+  );
+}
+
 function _GlassMetric({
   icon,
   label,
@@ -108,7 +149,7 @@ function _GlassMetric({
 }) {
   return (
     <div className="zelvo-glass-metric">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <MaskIcon icon={icon} size={20} />
       <div className="zelvo-glass-metric-text">
         <span className="zelvo-glass-metric-label">{label}</span>
         <span className="zelvo-glass-metric-value" data-testid={testId} style={{ color }}>
@@ -148,15 +189,16 @@ function _DarkHeader({
   return (
     <header className="zelvo-clients-header" data-testid="clients-header">
       <div className="zelvo-clients-top">
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
+          className="zelvo-clients-icon-button"
           aria-label="Títulos Pagos"
           title="Títulos Pagos"
           data-testid="paid-button"
           onClick={onPagos}
         >
-          <IonIcon slot="icon-only" icon={checkmarkDoneOutline} aria-hidden="true" />
-        </IonButton>
+          <MaskIcon icon={checkmarkDoneOutline} size={24} />
+        </button>
         <div className="zelvo-clients-brand">
           <h1 className="zelvo-clients-brand-name">Zelvo</h1>
           {carga !== null && (
@@ -170,15 +212,16 @@ function _DarkHeader({
             </div>
           )}
         </div>
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
+          className="zelvo-clients-icon-button"
           aria-label="Menu"
           title="Menu"
           data-testid="menu-button"
           onClick={(event) => onMenu(event.nativeEvent)}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+          <MaskIcon icon={ellipsisVertical} size={24} />
+        </button>
       </div>
       <div className="zelvo-clients-metrics">
         <div className="zelvo-clients-metric-row">
@@ -235,7 +278,7 @@ function _DarkHeader({
 function _SearchField({ value, onChanged }: { value: string; onChanged: (text: string) => void }) {
   return (
     <label className="zelvo-clients-search">
-      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <MaskIcon icon={searchOutline} size={20} />
       <input
         type="search"
         data-testid="search-field"
@@ -520,17 +563,25 @@ function ClientsListView({
 }) {
   const totals = dashboardTotals(clientes);
   const listed = filterClientes(clientes, search);
+  // Nothing shows of the refresher until a pull: it joins a frame after the list's first.
+  const [refresher, setRefresher] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setRefresher(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
-          void event.detail.complete();
-          onRefresh();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresher && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+            void event.detail.complete();
+            onRefresh();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div className="ion-content-scroll-host zelvo-clients-scroll" data-testid="clients-scroll">
         <div>
           <_DarkHeader
