@@ -31,6 +31,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -561,8 +562,8 @@ function ClientsListView({
   onMenu: (event: Event) => void;
   onTap: (cliente: ClienteGroup) => void;
 }) {
-  const totals = dashboardTotals(clientes);
-  const listed = filterClientes(clientes, search);
+  const totals = useMemo(() => dashboardTotals(clientes), [clientes]);
+  const listed = useMemo(() => filterClientes(clientes, search), [clientes, search]);
   // Nothing shows of the refresher until a pull: it joins a frame after the list's first.
   const [refresher, setRefresher] = useState(false);
   useEffect(() => {
