@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppRoutes } from '../core/router/app-routes';
+import { AppRoutes, type RouteScreens } from '../core/router/app-routes';
 import { BrowserHistoryGuard } from '../core/router/history-guard';
 import { rootNavigatorKey, type NavigatorKey } from '../core/router/router-provider';
 import { DialogHost } from '../shared/ui/app-dialog';
@@ -20,6 +20,8 @@ export interface AppShellProps {
   readonly initialEntries?: readonly string[];
   readonly navigatorKey?: NavigatorKey;
   readonly screenContext?: ScreenContext;
+  /** Screens in place of the app's (router tests). */
+  readonly screens?: RouteScreens;
 }
 
 /** The app shell: the root navigator with the route table, and the dialog and snack bar hosts. */
@@ -27,11 +29,14 @@ export function AppShell({
   initialEntries,
   navigatorKey = rootNavigatorKey,
   screenContext = appScreenContext,
+  screens,
 }: AppShellProps) {
   // Only the browser's own history needs keeping out of replaced pages.
   const [historyGuard] = useState(() => (initialEntries ? null : new BrowserHistoryGuard()));
   useEffect(() => historyGuard?.install(), [historyGuard]);
-  const routes: ReactNode = <AppRoutes navigatorKey={navigatorKey} historyGuard={historyGuard} />;
+  const routes: ReactNode = (
+    <AppRoutes navigatorKey={navigatorKey} historyGuard={historyGuard} screens={screens} />
+  );
   return (
     <IonApp>
       <ScreenContextValue.Provider value={screenContext}>

@@ -10,6 +10,7 @@ import { createWebTestPlatform } from '../../platform/web/testing';
 import { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';
 import { routeArgsChannel, type RouteArgs } from './route-args';
+import { ROUTE_TEST_SCREENS } from './route-test-screens';
 import { navigateFromOutside, NavigatorKey, type Navigator } from './router-provider';
 
 const titulo = (duplic: number, prest = '1') =>
@@ -89,6 +90,7 @@ async function mount(
         initialEntries={[location]}
         navigatorKey={key}
         screenContext={createScreenContext()}
+        screens={ROUTE_TEST_SCREENS}
       />
     </Provider>,
   );

@@ -13,6 +13,7 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
+  type ComponentType,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
@@ -33,6 +34,8 @@ import {
   parseCodCli,
   pixScreenArgs,
   routeArgsChannel,
+  type ConfirmationScreenArgs,
+  type PixScreenArgs,
   type RouteArgs,
 } from './route-args';
 import { matchRoute, pathnameOf, ROUTE_TABLE, transitionFor } from './route-table';
@@ -163,59 +166,99 @@ function ArgsRoute<T>({
   return build(parsed);
 }
 
-/** The element each path of the table builds, in the table's order. */
-const ELEMENTS: Readonly<Record<string, ReactNode>> = {
-  '/': <SplashScreen />,
-  '/auth': (
-    <Lazy>
-      <Auth.Component />
-    </Lazy>
-  ),
-  '/clients': (
-    <Lazy>
-      <Clients.Component />
-    </Lazy>
-  ),
-  '/clients/:codCli/titles': (
-    <Lazy>
-      <CodCliRoute build={(codCli) => <Titles.Component codCli={codCli} />} />
-    </Lazy>
-  ),
-  '/paid': (
-    <Lazy>
-      <Paid.Component />
-    </Lazy>
-  ),
-  '/clients/:codCli/paid': (
-    <Lazy>
-      <CodCliRoute build={(codCli) => <Paid.Component codCli={codCli} />} />
-    </Lazy>
-  ),
-  '/qrcode': (
-    <Lazy>
-      <ArgsRoute path="/qrcode" parse={pixScreenArgs} build={(a) => <Pix.Component {...a} />} />
-    </Lazy>
-  ),
-  '/audit': (
-    <Lazy>
-      <Audit.Component />
-    </Lazy>
-  ),
-  '/update': (
-    <Lazy>
-      <Update.Component />
-    </Lazy>
-  ),
-  '/confirmation': (
-    <Lazy>
-      <ArgsRoute
-        path="/confirmation"
-        parse={confirmationScreenArgs}
-        build={(a) => <Confirmation.Component {...a} />}
-      />
-    </Lazy>
-  ),
+/** The screens the routes build; the app's come in their chunks, router tests hand in their own. */
+export interface RouteScreens {
+  readonly SplashScreen: ComponentType;
+  readonly AuthScreen: ComponentType;
+  readonly ClientsScreen: ComponentType;
+  readonly TitlesScreen: ComponentType<{ codCli: number }>;
+  readonly PaidScreen: ComponentType<{ codCli?: number | null }>;
+  readonly PixScreen: ComponentType<PixScreenArgs>;
+  readonly AuditScreen: ComponentType;
+  readonly UpdateScreen: ComponentType;
+  readonly ConfirmationScreen: ComponentType<ConfirmationScreenArgs>;
+}
+
+const APP_SCREENS: RouteScreens = {
+  SplashScreen,
+  AuthScreen: Auth.Component,
+  ClientsScreen: Clients.Component,
+  TitlesScreen: Titles.Component,
+  PaidScreen: Paid.Component,
+  PixScreen: Pix.Component,
+  AuditScreen: Audit.Component,
+  UpdateScreen: Update.Component,
+  ConfirmationScreen: Confirmation.Component,
 };
+
+/** The element each path of the table builds, in the table's order. */
+function routeElements(screens: RouteScreens): Readonly<Record<string, ReactNode>> {
+  const {
+    SplashScreen: Splash,
+    AuthScreen,
+    ClientsScreen,
+    TitlesScreen,
+    PaidScreen,
+    PixScreen,
+    AuditScreen,
+    UpdateScreen,
+    ConfirmationScreen,
+  } = screens;
+  return {
+    '/': <Splash />,
+    '/auth': (
+      <Lazy>
+        <AuthScreen />
+      </Lazy>
+    ),
+    '/clients': (
+      <Lazy>
+        <ClientsScreen />
+      </Lazy>
+    ),
+    '/clients/:codCli/titles': (
+      <Lazy>
+        <CodCliRoute build={(codCli) => <TitlesScreen codCli={codCli} />} />
+      </Lazy>
+    ),
+    '/paid': (
+      <Lazy>
+        <PaidScreen />
+      </Lazy>
+    ),
+    '/clients/:codCli/paid': (
+      <Lazy>
+        <CodCliRoute build={(codCli) => <PaidScreen codCli={codCli} />} />
+      </Lazy>
+    ),
+    '/qrcode': (
+      <Lazy>
+        <ArgsRoute path="/qrcode" parse={pixScreenArgs} build={(a) => <PixScreen {...a} />} />
+      </Lazy>
+    ),
+    '/audit': (
+      <Lazy>
+        <AuditScreen />
+      </Lazy>
+    ),
+    '/update': (
+      <Lazy>
+        <UpdateScreen />
+      </Lazy>
+    ),
+    '/confirmation': (
+      <Lazy>
+        <ArgsRoute
+          path="/confirmation"
+          parse={confirmationScreenArgs}
+          build={(a) => <ConfirmationScreen {...a} />}
+        />
+      </Lazy>
+    ),
+  };
+}
+
+const APP_ELEMENTS = routeElements(APP_SCREENS);
 
 function activePage(outlet: HTMLElement): HTMLElement | undefined {
   const pages = Array.from(outlet.children).filter(
@@ -235,11 +278,14 @@ function activePage(outlet: HTMLElement): HTMLElement | undefined {
 export function AppRoutes({
   navigatorKey = rootNavigatorKey,
   historyGuard = null,
+  screens,
 }: {
   navigatorKey?: NavigatorKey;
   /** The browser's history, kept from leading back into replaced pages. */
   historyGuard?: BrowserHistoryGuard | null;
+  screens?: RouteScreens;
 }) {
+  const elements = useMemo(() => (screens ? routeElements(screens) : APP_ELEMENTS), [screens]);
   const store = useStore();
   const ionRouter = useIonRouter();
   const ionRouterRef = useRef(ionRouter);
@@ -375,7 +421,7 @@ export function AppRoutes({
   return (
     <IonRouterOutlet ref={outletRef} animation={animation}>
       {ROUTE_TABLE.map((route) => (
-        <Route key={route.path} path={route.path} element={ELEMENTS[route.path]} />
+        <Route key={route.path} path={route.path} element={elements[route.path]} />
       ))}
       <Route path="*" element={<ErrorPage />} />
     </IonRouterOutlet>

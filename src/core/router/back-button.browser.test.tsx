@@ -13,6 +13,7 @@ import { createScreenContext, type ScreenContext } from '../../shared/ui/screen-
 import { createAppStore } from '../state/app-store';
 import { backGuards, useBackGuard } from './back-button';
 import { routeArgsChannel } from './route-args';
+import { ROUTE_TEST_SCREENS } from './route-test-screens';
 import { NavigatorKey, type Navigator } from './router-provider';
 
 const titulo = Titulo.fromMap({
@@ -85,6 +86,7 @@ async function phone(options: { location?: string; browserHistory?: boolean } = 
         initialEntries={options.browserHistory ? undefined : [options.location ?? '/audit']}
         navigatorKey={key}
         screenContext={context}
+        screens={ROUTE_TEST_SCREENS}
       />
     </Provider>,
   );
