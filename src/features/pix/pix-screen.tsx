@@ -60,8 +60,9 @@ function loadQrLib(): Promise<QrLib> {
 void loadQrLib().catch(() => undefined);
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
-const GREEN = '#15803D';
-const AMBER = '#B45309';
+// Dark enough for bold 14 px text on their own light tint over the page background (AA).
+const GREEN = '#166534';
+const AMBER = '#92400E';
 const RED = '#B91C1C';
 const GREY = '#4B5563';
 const BLUE = '#1D4ED8';
@@ -702,10 +703,17 @@ function _ChargeBody({
           <IonButton
             expand="block"
             fill="outline"
-            color="danger"
             data-testid="cancelar-pix"
             onClick={onCancel}
-            style={BIG_BUTTON}
+            style={
+              {
+                ...BIG_BUTTON,
+                '--color': RED,
+                '--border-color': RED,
+                '--color-activated': RED,
+                '--color-focused': RED,
+              } as CSSProperties
+            }
           >
             <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
             Cancelar PIX

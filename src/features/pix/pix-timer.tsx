@@ -6,7 +6,7 @@ import { remainingMs, timerDisplay, type TimerTone } from './pix-timer-clock';
 /** Text colours that keep AA contrast on white and on their own tint. */
 const TONE_COLOR: Readonly<Record<TimerTone, string>> = {
   blue: '#1D4ED8',
-  amber: '#B45309',
+  amber: '#92400E',
   expired: '#B91C1C',
 };
 
