@@ -94,10 +94,6 @@ const INDISPONIVEL = 'Função indisponível nesta versão do app';
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/**
- * An ionicons glyph painted in the current colour through a mask: the dashboard's header and
- * search are in the list's first frame, where an icon element of the toolkit costs a component.
- */
 const masks = new Map<string, string>();
 
 /** Ionicons outlines take their stroke from the toolkit's stylesheet; a mask needs it written in. */
@@ -119,6 +115,10 @@ function maskOf(icon: string): string {
   return url;
 }
 
+/**
+ * An ionicons glyph painted in the current colour through a mask: the dashboard's header and
+ * search are in the list's first frame, where an icon element of the toolkit costs a component.
+ */
 function MaskIcon({ icon, size }: { icon: string; size: number }) {
   const mask = maskOf(icon);
   return (
