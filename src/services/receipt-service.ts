@@ -51,17 +51,17 @@ export const fetchAssetBytes: AssetBytesReader = async (path) => {
 };
 
 // Page geometry in points: A4 portrait, and the content column between the margins.
-const PAGE = { width: 595.28, height: 841.89 } as const;
-const MARGIN_X = 48;
-const MARGIN_Y = 40;
-const CONTENT_WIDTH = PAGE.width - 2 * MARGIN_X;
+export const PAGE = { width: 595.28, height: 841.89 } as const;
+export const MARGIN_X = 48;
+export const MARGIN_Y = 40;
+export const CONTENT_WIDTH = PAGE.width - 2 * MARGIN_X;
 
 // Roboto's line height is 1.171875 of the font size; boxes drawn behind text are sized by it.
-const lineHeight = (fontSize: number) => fontSize * 1.171875;
+export const lineHeight = (fontSize: number) => fontSize * 1.171875;
 
 // Footer: a 1 pt rule, 10 pt of space, two 8 pt lines. It sits in the bottom margin so the
 // content can never run under it; its last line ends 40 pt above the page's edge.
-const FOOTER_HEIGHT = 1 + 10 + 2 * lineHeight(8);
+export const FOOTER_HEIGHT = 1 + 10 + 2 * lineHeight(8);
 
 // "PAGAMENTO CONFIRMADO" in Roboto Medium 11 pt with 1 pt letter spacing (fixed text).
 const BADGE_TEXT_WIDTH = 159;
@@ -80,11 +80,12 @@ const CARD = {
   border: '#E2E8F0',
 } as const;
 
-const WATERMARK_SIZE = 220;
+export const WATERMARK_SIZE = 220;
 // Centred in the part of the content area from 250 pt below its top to its bottom.
-const WATERMARK_TOP = MARGIN_Y + 250 + (PAGE.height - 2 * MARGIN_Y - 250) / 2 - WATERMARK_SIZE / 2;
+export const WATERMARK_TOP =
+  MARGIN_Y + 250 + (PAGE.height - 2 * MARGIN_Y - 250) / 2 - WATERMARK_SIZE / 2;
 
-const COLOR = {
+export const COLOR = {
   nearBlack: '#111827',
   grey: '#6B7280',
   slate: '#475569',
@@ -109,7 +110,7 @@ const LONG_WORD = 24;
  * A value as printable text: emoji dropped, cut to `max` characters, and
  * words too long for the column broken anywhere instead of running off the page.
  */
-function printable(text: string, max: number): Content {
+export function printable(text: string, max: number): Content {
   const chars = Array.from(text.replace(UNPRINTABLE, ''));
   const clipped = chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
   return clipped
@@ -134,7 +135,7 @@ export function formatReceiptDate(date: Date): string {
 }
 
 /** A rule across the column, left half blue and right half teal. */
-function splitRule(thickness: number, top = 0): Content {
+export function splitRule(thickness: number, top = 0): Content {
   const y = thickness / 2;
   const half = CONTENT_WIDTH / 2;
   return {
@@ -196,7 +197,7 @@ function centredBox(
   };
 }
 
-function row(label: string, value: Content): Content {
+export function row(label: string, value: Content): Content {
   return {
     columns: [
       { width: 110, text: label, fontSize: 10, bold: true, color: COLOR.slate },
@@ -207,7 +208,7 @@ function row(label: string, value: Content): Content {
   };
 }
 
-function section(title: string, rows: Content[]): Content {
+export function section(title: string, rows: Content[]): Content {
   return {
     stack: [
       { text: title, fontSize: 9, bold: true, color: COLOR.blue, characterSpacing: 1.5 },
@@ -393,6 +394,11 @@ export class ReceiptService {
       throw error;
     });
     return ReceiptService._writer;
+  }
+
+  /** The logo as a PNG data URL, read once; for other documents in the receipt's look. */
+  static logoDataUrl(): Promise<string> {
+    return ReceiptService._logoDataUrl();
   }
 
   private static _logoDataUrl(): Promise<string> {

@@ -23,9 +23,18 @@ export const CLIENTS_MENU_ACTIONS: ClientsMenuActions = Object.freeze({
     await updates.manualCheck();
     return updates.state.availableUpdate !== null;
   },
-  exportReport: null,
-  exportDb: null,
-  cargaReport: null,
+  exportReport: async (store: AppStore) => {
+    const { DiagnosticService } = await import('../../services/diagnostic-service');
+    await DiagnosticService.exportDiagnosticReport(store);
+  },
+  exportDb: async (store: AppStore) => {
+    const { DiagnosticService } = await import('../../services/diagnostic-service');
+    await DiagnosticService.exportDatabase(store);
+  },
+  cargaReport: async (store: AppStore) => {
+    const { ClosingReportService } = await import('../../services/closing-report');
+    await ClosingReportService.shareClosingReport(store);
+  },
 });
 
 /** The menu's operations; tests set their own. */
