@@ -10,6 +10,7 @@ import android.print.PrintAttributes;
 import android.print.PrintDocumentAdapter;
 import android.print.PrintDocumentInfo;
 import android.print.PrintManager;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -20,6 +21,8 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The app's own native side, reached from TypeScript as the "ZelvoNative" plugin
@@ -29,12 +32,101 @@ import java.io.OutputStream;
  * app's storage ("file://" URI or plain path), on A4. The print service reads the
  * file when it asks for the document; the call resolves when the dialog closes,
  * printed or not, and rejects when there is no file or no print service.
+ *
+ * <p>The self-update (channel "com.vorlanto.brantel/update"; the work is in
+ * {@link UpdatePackages}): downloadPackage({ id, url, path, rangeStart,
+ * connectTimeoutMs, receiveTimeoutMs }) writes one download attempt to the file
+ * and emits "downloadProgress" { id, received, total, restarted } per chunk;
+ * sha256File({ path }); installApk({ filePath }) opens the package installer.
  */
 @CapacitorPlugin(name = "ZelvoNative")
 public class ZelvoNativePlugin extends Plugin {
 
     /** The name Android shows for a job when the app gives none. */
     private static final String DEFAULT_JOB_NAME = "Document";
+
+    /** Downloads block on the network: they run here, never on the bridge's own thread. */
+    private final ExecutorService updates = Executors.newSingleThreadExecutor();
+
+    @PluginMethod
+    public void downloadPackage(PluginCall call) {
+        String id = call.getString("id", "");
+        String url = call.getString("url");
+        String path = call.getString("path");
+        if (url == null || path == null) {
+            call.reject("URL ou caminho do pacote ausente", "FILE");
+            return;
+        }
+        long rangeStart = Math.max(0L, Math.round(call.getDouble("rangeStart", 0.0)));
+        int connectTimeoutMs = call.getInt("connectTimeoutMs", 30_000);
+        int receiveTimeoutMs = call.getInt("receiveTimeoutMs", 60_000);
+        updates.execute(() -> {
+            try {
+                UpdatePackages.Result result = UpdatePackages.download(
+                    url,
+                    UpdatePackages.toFile(path),
+                    rangeStart,
+                    connectTimeoutMs,
+                    receiveTimeoutMs,
+                    (received, total, restarted) -> {
+                        JSObject event = new JSObject();
+                        event.put("id", id);
+                        event.put("received", received);
+                        event.put("total", total);
+                        event.put("restarted", restarted);
+                        notifyListeners("downloadProgress", event);
+                    }
+                );
+                JSObject answer = new JSObject();
+                answer.put("status", result.status);
+                answer.put("received", result.received);
+                answer.put("restarted", result.restarted);
+                answer.put("sha256", result.sha256);
+                call.resolve(answer);
+            } catch (UpdatePackages.Failure failure) {
+                rejectWith(call, failure);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void sha256File(PluginCall call) {
+        String path = call.getString("path");
+        if (path == null) {
+            call.reject("Caminho do arquivo ausente", "FILE");
+            return;
+        }
+        updates.execute(() -> {
+            try {
+                JSObject answer = new JSObject();
+                answer.put("sha256", UpdatePackages.sha256File(UpdatePackages.toFile(path)));
+                call.resolve(answer);
+            } catch (UpdatePackages.Failure failure) {
+                rejectWith(call, failure);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void installApk(PluginCall call) {
+        String path = call.getString("filePath");
+        if (path == null || path.isEmpty()) {
+            call.reject("Caminho do pacote ausente", "FILE");
+            return;
+        }
+        try {
+            UpdatePackages.install(getActivity(), UpdatePackages.toFile(path));
+            call.resolve();
+        } catch (UpdatePackages.Failure failure) {
+            rejectWith(call, failure);
+        }
+    }
+
+    private static void rejectWith(PluginCall call, UpdatePackages.Failure failure) {
+        JSObject data = new JSObject();
+        if (failure.status != null) data.put("status", failure.status);
+        call.reject(failure.getMessage(), failure.code, failure, data);
+    }
 
     @PluginMethod
     public void printPdf(PluginCall call) {
