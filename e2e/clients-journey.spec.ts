@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { provisioningPath } from './fixtures/provisioning';
 import { snackBar } from './pages/app-shell-page';
 import { ClientsPage } from './pages/clients-page';
 import { LoadEntryPage } from './pages/load-entry-page';
 import { TitlesPage } from './pages/titles-page';
+import { expect, test } from './test';
 
 const NBSP = '\u00A0';
 
