@@ -1,5 +1,365 @@
-import { PlaceholderPage } from '../../shared/ui/placeholder-page';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue } from 'jotai/react';
+import { brushOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { routerProvider } from '../../core/router/router-provider';
+import { platformProvider } from '../../core/state/app-store';
+import { AuditLogger, type AuditEntry } from '../../services/audit-logger';
+import { AppDialog } from '../../shared/ui/app-dialog';
+import { AppSnackBar } from '../../shared/ui/app-snack-bar';
+import { EmptyState } from '../../shared/ui/empty-state';
+import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { DarkHeaderTop, HEADER_BACKGROUND, LoadingView, ONE_LINE } from '../titles/screen-parts';
+import {
+  _formatTime,
+  AUDIT_FILTERS,
+  AuditScreenNotifier,
+  countText,
+  LEVEL_COLORS,
+  LEVEL_TEXT_COLORS,
+  levelKey,
+  type AuditFilter,
+} from './audit-notifier';
 
+export const AUDIT_SHARE_SUBJECT = 'Brantel - Audit Log';
+
+const ESTIMATED_CARD = 84;
+const CARD_GAP = 8;
+
+const SCREEN_CSS = `
+.zelvo-audit-chip {
+  flex: 1;
+  min-width: 0;
+  min-height: 48px;
+  margin: 0;
+  padding: 0 8px;
+  border-radius: 24px;
+  border: 1.5px solid #D1D5DB;
+  background: #FFFFFF;
+  color: #374151;
+  font-size: 13px;
+  font-weight: 700;
+  letter-spacing: 0.5px;
+  cursor: pointer;
+  -webkit-tap-highlight-color: transparent;
+}
+.zelvo-audit-chip:focus-visible { outline: 2px solid #1D4ED8; outline-offset: 2px; }
+.zelvo-audit-message {
+  display: -webkit-box;
+  -webkit-box-orient: vertical;
+  -webkit-line-clamp: 3;
+  line-clamp: 3;
+  overflow: hidden;
+  overflow-wrap: anywhere;
+}
+`;
+
+const ICON_BUTTON: CSSProperties = {
+  '--color': '#FFFFFF',
+  '--padding-start': '12px',
+  '--padding-end': '12px',
+  minWidth: 48,
+  minHeight: 48,
+  margin: 0,
+} as CSSProperties;
+
+function _LogCard({ entry }: { entry: AuditEntry }): ReactNode {
+  const level = entry.level === null || entry.level === undefined ? 'INFO' : String(entry.level);
+  const key = levelKey(level);
+  const message =
+    entry.message === null || entry.message === undefined ? '' : String(entry.message);
+  const title = String(entry.component ?? '') + '.' + String(entry.action ?? '');
+  return (
+    <div
+      data-testid="log-card"
+      data-level={level}
+      style={{
+        margin: `0 16px ${CARD_GAP}px`,
+        padding: '10px 12px',
+        borderRadius: 12,
+        background: '#FFFFFF',
+        border: `1px solid ${LEVEL_COLORS[key]}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span
+          data-testid="log-level"
+          style={{
+            flex: 'none',
+            padding: '1px 6px',
+            borderRadius: 6,
+            fontSize: 11,
+            fontWeight: 700,
+            color: LEVEL_TEXT_COLORS[key],
+            background: `${LEVEL_COLORS[key]}1F`,
+            border: `1px solid ${LEVEL_COLORS[key]}`,
+          }}
+        >
+          {level}
+        </span>
+        <span
+          data-testid="log-title"
+          style={{ ...ONE_LINE, flex: 1, fontSize: 13, fontWeight: 700, color: '#1A2332' }}
+        >
+          {title}
+        </span>
+        <span
+          data-testid="log-time"
+          style={{ flex: 'none', fontSize: 12, color: '#4B5563', whiteSpace: 'nowrap' }}
+        >
+          {_formatTime(entry.timestamp)}
+        </span>
+      </div>
+      {message !== '' && (
+        <div
+          data-testid="log-message"
+          className="zelvo-audit-message"
+          style={{ marginTop: 6, fontSize: 12.5, lineHeight: '17px', color: '#374151' }}
+        >
+          {message}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The cards, virtualised inside the page's scroll element; each card is measured as drawn. */
+function LogList({
+  entries,
+  scrollElement,
+}: {
+  entries: readonly AuditEntry[];
+  scrollElement: HTMLElement | null;
+}): ReactNode {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) setScrollMargin(list.offsetTop);
+  }, [scrollElement]);
+
+  // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ESTIMATED_CARD,
+    overscan: 6,
+    scrollMargin,
+    getItemKey: (index) => String(entries[index]?.id ?? index),
+  });
+
+  return (
+    <div
+      ref={listRef}
+      data-testid="log-list"
+      style={{ position: 'relative', height: virtualizer.getTotalSize() + 16 }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = entries[item.index];
+        if (!entry) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${item.start - scrollMargin}px)`,
+            }}
+          >
+            <_LogCard entry={entry} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function FilterChips({
+  selected,
+  onChoose,
+}: {
+  selected: AuditFilter;
+  onChoose: (filter: AuditFilter) => void;
+}): ReactNode {
+  return (
+    <div
+      role="group"
+      aria-label="Filtrar por nível"
+      style={{ display: 'flex', gap: 8, padding: '12px 16px 4px' }}
+    >
+      {AUDIT_FILTERS.map((f) => {
+        const on = f === selected;
+        return (
+          <button
+            key={f}
+            type="button"
+            className="zelvo-audit-chip"
+            data-testid={`chip-${f}`}
+            aria-pressed={on}
+            onClick={() => onChoose(f)}
+            style={
+              on
+                ? {
+                    background: `${LEVEL_COLORS[f]}26`,
+                    borderColor: LEVEL_COLORS[f],
+                    color: LEVEL_TEXT_COLORS[f],
+                  }
+                : undefined
+            }
+          >
+            {f}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+async function _cleanOldLogs(
+  context: ScreenContext,
+  notifier: AuditScreenNotifier,
+  isMounted: () => boolean,
+): Promise<void> {
+  const answer = await AppDialog.confirm(
+    context,
+    'Limpar logs antigos?',
+    'Logs com mais de 7 dias serão removidos.',
+    'Limpar',
+  );
+  if (answer !== true) return;
+  const removed = await AuditLogger.cleanOld();
+  if (!isMounted()) return;
+  AppSnackBar.info(context, removed + ' log(s) removido(s)');
+  await notifier._loadLogs();
+}
+
+async function _exportLogs(
+  context: ScreenContext,
+  share: ((text: string) => Promise<string>) | null,
+  isMounted: () => boolean,
+): Promise<void> {
+  try {
+    if (share === null) throw new Error('Compartilhamento indisponível');
+    const outcome = await share(await AuditLogger.exportAsText());
+    // Where the browser has no share sheet the text goes to the clipboard or a download.
+    if (!isMounted()) return;
+    if (outcome === 'copied') AppSnackBar.info(context, 'Log copiado para a área de transferência');
+    else if (outcome === 'downloaded') AppSnackBar.info(context, 'Log salvo nos downloads');
+  } catch (error) {
+    console.debug('AuditScreen: export', error);
+    if (isMounted()) AppSnackBar.error(context, 'Não foi possível compartilhar o log');
+  }
+}
+
+/** The audit log on the device: the newest entries by level, shared as text or cleaned up. */
 export function AuditScreen() {
-  return <PlaceholderPage screen="AuditScreen" title="Auditoria" />;
+  const router = useAtomValue(routerProvider);
+  const platform = useAtomValue(platformProvider);
+  const context = useScreenContext();
+  const [notifier] = useState(() => new AuditScreenNotifier());
+  const state = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    void notifier._loadLogs('ALL');
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScrollElement(el);
+    });
+    return () => {
+      live = false;
+      mounted.current = false;
+      notifier.dispose();
+    };
+  }, [notifier]);
+
+  const isMounted = () => mounted.current;
+  const share = platform
+    ? (text: string) => platform.share.shareText({ text, subject: AUDIT_SHARE_SUBJECT })
+    : null;
+
+  let body: ReactNode;
+  if (state.loading) body = <LoadingView />;
+  else if (state.entries.length === 0)
+    body = <EmptyState icon={timeOutline} title="Nenhum log encontrado" />;
+  else body = <LogList entries={state.entries} scrollElement={scrollElement} />;
+
+  return (
+    <IonPage data-screen="AuditScreen">
+      <style>{SCREEN_CSS}</style>
+      <div
+        data-testid="audit-header"
+        style={{
+          background: HEADER_BACKGROUND,
+          color: '#FFFFFF',
+          padding: 'calc(4px + var(--ion-safe-area-top, 0px)) 4px 10px 4px',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <DarkHeaderTop title="Logs de Auditoria" onBack={() => router.pop()} />
+        </div>
+        <IonButton
+          fill="clear"
+          data-testid="audit-export"
+          aria-label="Exportar"
+          title="Exportar"
+          style={ICON_BUTTON}
+          onClick={() => void _exportLogs(context, share, isMounted)}
+        >
+          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          data-testid="audit-clean"
+          aria-label="Limpar antigos"
+          title="Limpar antigos"
+          style={ICON_BUTTON}
+          onClick={() => void _cleanOldLogs(context, notifier, isMounted)}
+        >
+          <IonIcon slot="icon-only" icon={brushOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <IonContent ref={contentRef} style={{ '--background': '#F6F7FB' } as CSSProperties}>
+        <FilterChips selected={state.filter} onChoose={(f) => void notifier.choose(f)} />
+        <div style={{ display: 'flex', alignItems: 'center', padding: '0 4px 0 16px' }}>
+          <span
+            data-testid="audit-count"
+            style={{ flex: 1, fontSize: 13, fontWeight: 600, color: '#4B5563' }}
+          >
+            {countText(state.entries.length)}
+          </span>
+          <IonButton
+            fill="clear"
+            data-testid="audit-refresh"
+            aria-label="Atualizar"
+            title="Atualizar"
+            style={{ ...ICON_BUTTON, '--color': '#1D4ED8' } as CSSProperties}
+            onClick={() => void notifier._loadLogs()}
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
 }
