@@ -80,7 +80,10 @@ export async function startApp(
       .catch((error: unknown) => console.debug('Serviços de mensagens indisponíveis', error));
   }
   await pushUpdates
-    .then(({ PushUpdateService }) => PushUpdateService.init())
+    .then(({ PushUpdateService }) => {
+      PushUpdateService.bind(platform);
+      return PushUpdateService.init();
+    })
     .catch((error: unknown) => console.debug('[PushUpdate] init falhou', error));
   // Date formats of every locale (pt-BR for receipts) are built into the engine's Intl: nothing to load.
   // Neither lock nor bar style is essential to working; a platform that refuses them still runs the app.

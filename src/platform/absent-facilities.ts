@@ -1,9 +1,4 @@
-import { UnavailableError, type AppLinks, type PushMessaging, type SystemBack } from './index';
-
-/** The browser and Node have no Firebase; push notices reach them another way or not at all. */
-export const absentPushMessaging = {
-  initialize: () => Promise.reject(new UnavailableError('Firebase Cloud Messaging')),
-} satisfies PushMessaging;
+import { UnavailableError, type AppLinks, type SystemBack } from './index';
 
 /** A browser tab has no system back (its own back walks the history); Node has none either. */
 export const absentSystemBack = {

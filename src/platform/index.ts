@@ -5,6 +5,7 @@ import type { DeviceInfo } from './device-info';
 import type { Files } from './files';
 import type { Haptics } from './haptics';
 import type { KeyValueStore } from './key-value-store';
+import type { LocalNotifications } from './local-notifications';
 import type { Print } from './print';
 import type { PushMessaging } from './push-messaging';
 import type { Orientation, SystemBars } from './screen';
@@ -21,6 +22,7 @@ export type * from './device-info';
 export type * from './files';
 export type * from './haptics';
 export type * from './key-value-store';
+export type * from './local-notifications';
 export type * from './print';
 export type * from './push-messaging';
 export type * from './screen';
@@ -31,6 +33,7 @@ export type * from './system-back';
 export type * from './update-installer';
 export { MissingChannelError, UPDATE_CHANNEL } from './update-installer';
 export { DatabaseInUseError } from './sql-database';
+export { NotificationsRefusedError } from './local-notifications';
 
 /** Every platform facility the app uses; one adapter set per runtime. */
 export interface Platform {
@@ -46,6 +49,7 @@ export interface Platform {
   readonly share: Share;
   readonly print: Print;
   readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
   readonly systemBack: SystemBack;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;

@@ -1,18 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { UnavailableError, type PushMessaging, type SystemBack } from '../index';
-
-/**
- * Firebase starts natively with the process (its init provider reads the
- * project configuration); what is left to start-up is making sure the
- * messaging plugin is part of the build.
- */
-export const capacitorPushMessaging = {
-  initialize: async () => {
-    if (!Capacitor.isPluginAvailable('FirebaseMessaging'))
-      throw new UnavailableError('Firebase Cloud Messaging');
-  },
-} satisfies PushMessaging;
+import type { SystemBack } from '../index';
 
 /**
  * With a listener on the App plugin's back button, Android no longer walks the

@@ -18,7 +18,9 @@ import { createCapacitorClipboard } from './capacitor-clipboard';
 import { CapacitorFiles } from './capacitor-files';
 import { createCapacitorHaptics } from './capacitor-haptics';
 import { CapacitorPrint } from './capacitor-print';
-import { capacitorPushMessaging, capacitorSystemBack } from './capacitor-push-back';
+import { createCapacitorLocalNotifications } from './capacitor-local-notifications';
+import { capacitorSystemBack } from './capacitor-push-back';
+import { createCapacitorPushMessaging } from './capacitor-push-messaging';
 import { capacitorShare } from './capacitor-share';
 import { CapacitorSqlEngine } from './capacitor-sqlite';
 import { capacitorUpdateDownloader, capacitorUpdateInstaller } from './capacitor-update';
@@ -122,7 +124,8 @@ export function createCapacitorPlatform(): Platform {
     systemBars: capacitorSystemBars,
     share: capacitorShare,
     print: new CapacitorPrint(files),
-    pushMessaging: capacitorPushMessaging,
+    pushMessaging: createCapacitorPushMessaging(),
+    localNotifications: createCapacitorLocalNotifications(),
     systemBack: capacitorSystemBack,
     clipboard: createCapacitorClipboard(),
     haptics: createCapacitorHaptics(),

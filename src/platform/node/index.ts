@@ -8,7 +8,9 @@ import { NodeFiles } from './node-files';
 import { NodeKeyValueStore } from './node-key-value-store';
 import { NodeClipboard } from './node-clipboard';
 import { NodeHaptics } from './node-haptics';
-import { absentAppLinks, absentPushMessaging, absentSystemBack } from '../absent-facilities';
+import { absentAppLinks, absentSystemBack } from '../absent-facilities';
+import { NodeLocalNotifications } from './node-local-notifications';
+import { NodePushMessaging } from './node-push-messaging';
 import { NodePrint } from './node-print';
 import { NodeShare } from './node-share';
 import { NodeSqlEngine } from './node-sqlite';
@@ -22,6 +24,8 @@ export { NodePrint } from './node-print';
 export { NodeShare, type ShareRecord } from './node-share';
 export { NodeClipboard } from './node-clipboard';
 export { NodeHaptics } from './node-haptics';
+export { NodeLocalNotifications } from './node-local-notifications';
+export { NodePushMessaging, pushMessage } from './node-push-messaging';
 
 export interface NodePlatformOptions {
   /** Root of the files, databases and preferences; a fresh temp directory by default. */
@@ -42,6 +46,9 @@ export interface NodePlatform extends Platform {
   readonly print: NodePrint;
   readonly clipboard: NodeClipboard;
   readonly haptics: NodeHaptics;
+  /** Push messages and notices that tests deliver and tap. */
+  readonly pushMessaging: NodePushMessaging;
+  readonly localNotifications: NodeLocalNotifications;
 }
 
 function packageVersion(): AppVersion {
@@ -89,7 +96,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     systemBars,
     share: new NodeShare(join(dataDir, 'outbox', 'share')),
     print: new NodePrint(join(dataDir, 'outbox', 'print')),
-    pushMessaging: absentPushMessaging,
+    pushMessaging: new NodePushMessaging(),
+    localNotifications: new NodeLocalNotifications(),
     systemBack: absentSystemBack,
     clipboard: new NodeClipboard(),
     haptics: new NodeHaptics(),

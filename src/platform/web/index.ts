@@ -1,11 +1,13 @@
 import { version } from '../../../package.json';
 import { buildNumberOf } from '../app-version';
 import type { AppInfo, DeviceInfo, Orientation, Platform, SystemBars } from '../index';
-import { absentAppLinks, absentPushMessaging, absentSystemBack } from '../absent-facilities';
+import { absentAppLinks, absentSystemBack } from '../absent-facilities';
 import { OpfsFiles } from './opfs-files';
 import { createWebClipboard } from './web-clipboard';
 import { createWebHaptics } from './web-haptics';
 import { WebKeyValueStore } from './web-key-value-store';
+import { WebLocalNotifications } from './web-local-notifications';
+import { WebPushMessaging } from './web-push-messaging';
 import { WebSecureStore } from './web-secure-store';
 import { WebPrint } from './web-print';
 import { WebShare } from './web-share';
@@ -81,10 +83,11 @@ export interface WebPlatform extends Platform {
 /** The adapter set of the browser build. */
 export function createWebPlatform(): WebPlatform {
   const files = new OpfsFiles();
+  const keyValue = new WebKeyValueStore();
   return {
     kind: 'web',
     sql: new WebSqlEngine(),
-    keyValue: new WebKeyValueStore(),
+    keyValue,
     secure: new WebSecureStore(),
     files,
     appInfo: webAppInfo,
@@ -93,7 +96,10 @@ export function createWebPlatform(): WebPlatform {
     systemBars: webSystemBars,
     share: new WebShare(files),
     print: new WebPrint(),
-    pushMessaging: absentPushMessaging,
+    // The relay is served beside the company's payment server, whose address the profile keeps
+    // as a single preference too.
+    pushMessaging: new WebPushMessaging({ relayBase: () => keyValue.get('profile_server_url') }),
+    localNotifications: new WebLocalNotifications(),
     systemBack: absentSystemBack,
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),

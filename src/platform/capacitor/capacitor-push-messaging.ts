@@ -1,0 +1,142 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  FirebaseMessaging,
+  type NotificationActionPerformedEvent,
+  type NotificationReceivedEvent,
+} from '@capacitor-firebase/messaging';
+import { UnavailableError } from '../index';
+import {
+  pushData,
+  type NotificationPermission,
+  type PushListener,
+  type PushMessage,
+  type PushMessaging,
+} from '../push-messaging';
+import { ZelvoPush, type ZelvoPushPlugin } from './zelvo-push';
+
+type FirebaseNotification = NotificationReceivedEvent['notification'];
+
+/** The part of @capacitor-firebase/messaging the adapter uses; tests hand in a stand-in. */
+export interface FirebaseMessagingLike {
+  requestPermissions(): Promise<{ receive: string }>;
+  subscribeToTopic(options: { topic: string }): Promise<void>;
+  addListener(
+    eventName: 'notificationReceived',
+    listener: (event: NotificationReceivedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'notificationActionPerformed',
+    listener: (event: NotificationActionPerformedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface CapacitorPushDeps {
+  readonly messaging: FirebaseMessagingLike;
+  readonly native: Pick<ZelvoPushPlugin, 'isConfigured' | 'getLaunchMessage'>;
+  /** Whether the Firebase plugin is part of this build. */
+  readonly pluginAvailable: () => boolean;
+  /** Whether the app is in the foreground. */
+  readonly isActive: () => Promise<boolean>;
+}
+
+const FIREBASE = 'Firebase Cloud Messaging';
+
+function toMessage(notification: FirebaseNotification): PushMessage {
+  return {
+    messageId: notification.id ?? null,
+    data: pushData(notification.data),
+    notification:
+      notification.title !== undefined || notification.body !== undefined
+        ? { title: notification.title ?? '', body: notification.body ?? '' }
+        : null,
+  };
+}
+
+/**
+ * Firebase Cloud Messaging through @capacitor-firebase/messaging. A build
+ * without the company's google-services.json runs with push off: start-up
+ * hears `UnavailableError` from `initialize`, and topics are refused the same
+ * way. Messages that Firebase hands to the page while the app is in the
+ * background go to the background handler; when the process is not running,
+ * the native receiver stores the announced build (UpdatePushReceiver.java).
+ */
+export function createCapacitorPushMessaging(
+  deps: CapacitorPushDeps = {
+    messaging: FirebaseMessaging,
+    native: ZelvoPush,
+    pluginAvailable: () => Capacitor.isPluginAvailable('FirebaseMessaging'),
+    isActive: async () => (await App.getState()).isActive,
+  },
+): PushMessaging {
+  let configured: boolean | null = null;
+  let background: ((message: PushMessage) => Promise<void>) | null = null;
+  const foreground = new Set<PushListener>();
+  const opened = new Set<PushListener>();
+  let received: Promise<PluginListenerHandle> | null = null;
+  let performed: Promise<PluginListenerHandle> | null = null;
+
+  const dispatch = (listeners: Set<PushListener>, message: PushMessage) => {
+    for (const listener of listeners) {
+      void Promise.resolve(listener(message)).catch((error: unknown) =>
+        console.debug('FCM: falha no tratamento da mensagem', error),
+      );
+    }
+  };
+
+  const onReceived = async (event: NotificationReceivedEvent) => {
+    const message = toMessage(event.notification);
+    if (await deps.isActive()) dispatch(foreground, message);
+    else
+      await background?.(message).catch((error: unknown) =>
+        console.debug('FCM: falha no tratamento em segundo plano', error),
+      );
+  };
+
+  const isConfigured = async (): Promise<boolean> => {
+    if (configured === null) {
+      configured = deps.pluginAvailable() && (await deps.native.isConfigured()).configured;
+    }
+    return configured;
+  };
+
+  return {
+    initialize: async () => {
+      if (!(await isConfigured())) throw new UnavailableError(FIREBASE);
+    },
+    setBackgroundHandler: (handler) => {
+      background = handler;
+    },
+    // POST_NOTIFICATIONS (Android 13+) covers the app's local notices as well.
+    requestPermission: async (): Promise<NotificationPermission> => {
+      const { receive } = await deps.messaging.requestPermissions();
+      if (receive === 'granted' || receive === 'denied') return receive;
+      return 'prompt';
+    },
+    onForegroundMessage: async (listener) => {
+      received ??= deps.messaging.addListener('notificationReceived', (event) => {
+        void onReceived(event);
+      });
+      await received;
+      foreground.add(listener);
+      return () => foreground.delete(listener);
+    },
+    onMessageOpenedApp: async (listener) => {
+      performed ??= deps.messaging.addListener('notificationActionPerformed', (event) =>
+        dispatch(opened, toMessage(event.notification)),
+      );
+      await performed;
+      opened.add(listener);
+      return () => opened.delete(listener);
+    },
+    getInitialMessage: async () => {
+      const launch = await deps.native.getLaunchMessage();
+      if (launch.data === null) return null;
+      return { messageId: launch.messageId, data: pushData(launch.data), notification: null };
+    },
+    subscribeToTopic: async (topic) => {
+      if (!(await isConfigured())) throw new UnavailableError(FIREBASE);
+      await deps.messaging.subscribeToTopic({ topic });
+    },
+  } satisfies PushMessaging;
+}

@@ -1,0 +1,248 @@
+import {
+  pushData,
+  type NotificationPermission,
+  type PushListener,
+  type PushMessage,
+  type PushMessaging,
+} from '../push-messaging';
+
+const ASKED_KEY = 'zelvo.notification_permission_asked';
+
+export interface WebPushOptions {
+  /**
+   * The base URL of the company's servers, whose push relay stands in for
+   * Firebase in the browser; null while no company is configured.
+   */
+  readonly relayBase: () => Promise<string | null>;
+  /** Where the one permission request is remembered. */
+  readonly storage?: Storage;
+  /** Wait before looking for the relay again, or reconnecting after it closed the stream. */
+  readonly retryMs?: number;
+}
+
+export class PushRelayUnavailableError extends Error {
+  constructor(reason: string) {
+    super(`Servidor de avisos indisponível: ${reason}`);
+    this.name = 'PushRelayUnavailableError';
+  }
+}
+
+function relayUrl(base: string, topic: string): string {
+  const root = base.endsWith('/') ? base : base + '/';
+  const url = new URL('push/subscribe', root);
+  url.searchParams.set('topic', topic);
+  return url.href;
+}
+
+function parseMessage(text: string): PushMessage | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof json !== 'object' || json === null) return null;
+  const record = json as Record<string, unknown>;
+  const n = record['notification'];
+  const notification =
+    typeof n === 'object' &&
+    n !== null &&
+    typeof (n as Record<string, unknown>)['title'] === 'string' &&
+    typeof (n as Record<string, unknown>)['body'] === 'string'
+      ? {
+          title: (n as Record<string, string>)['title'] ?? '',
+          body: (n as Record<string, string>)['body'] ?? '',
+        }
+      : null;
+  return {
+    messageId: typeof record['messageId'] === 'string' ? record['messageId'] : null,
+    data: pushData(record['data']),
+    notification,
+  };
+}
+
+/**
+ * The browser has no Firebase: topic messages come from the sandbox's push
+ * relay as server-sent events. A visible page takes them as foreground
+ * messages; a hidden one hands them to the background handler and, as the
+ * system would, shows the push's own notification, whose click brings the
+ * page to the front as an opened message.
+ */
+export class WebPushMessaging implements PushMessaging {
+  private readonly _relayBase: () => Promise<string | null>;
+  private readonly _storage: Storage;
+  private readonly _retryMs: number;
+  private _background: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly _foreground = new Set<PushListener>();
+  private readonly _opened = new Set<PushListener>();
+  private readonly _streams = new Map<string, EventSource>();
+  private readonly _retries = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor({ relayBase, storage = localStorage, retryMs = 3000 }: WebPushOptions) {
+    this._relayBase = relayBase;
+    this._storage = storage;
+    this._retryMs = retryMs;
+  }
+
+  /** The relay needs no platform services. */
+  async initialize(): Promise<void> {}
+
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this._background = handler;
+  }
+
+  /**
+   * Asks the browser once per install; a refusal, or a prompt dismissed
+   * earlier, is answered as it stands rather than asked again.
+   */
+  async requestPermission(): Promise<NotificationPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    const current = Notification.permission;
+    if (current === 'granted' || current === 'denied') return current;
+    if (this._storage.getItem(ASKED_KEY) !== null) return 'prompt';
+    this._storage.setItem(ASKED_KEY, new Date().toISOString());
+    const answer = await Notification.requestPermission();
+    return answer === 'default' ? 'prompt' : answer;
+  }
+
+  async onForegroundMessage(listener: PushListener): Promise<() => void> {
+    this._foreground.add(listener);
+    return () => this._foreground.delete(listener);
+  }
+
+  async onMessageOpenedApp(listener: PushListener): Promise<() => void> {
+    this._opened.add(listener);
+    return () => this._opened.delete(listener);
+  }
+
+  /** A page is never launched by a notice of the relay: the notices live only while it is open. */
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  /**
+   * Resolves once the relay's stream is open. Rejects when no company (so no
+   * relay) is known yet or the first connection fails; either way the stream
+   * keeps trying in the background and messages flow once it connects.
+   */
+  subscribeToTopic(topic: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this._connect(topic, resolve, reject);
+    });
+  }
+
+  /** Closes every stream; for tests and a shell torn down. */
+  close(): void {
+    for (const stream of this._streams.values()) stream.close();
+    this._streams.clear();
+    for (const timer of this._retries.values()) clearTimeout(timer);
+    this._retries.clear();
+  }
+
+  private _connect(
+    topic: string,
+    resolve: () => void = () => undefined,
+    reject: (error: Error) => void = () => undefined,
+  ): void {
+    const existing = this._streams.get(topic);
+    if (existing) {
+      // One stream per topic: a second subscription waits for the same one.
+      if (existing.readyState === EventSource.OPEN) resolve();
+      existing.addEventListener('open', () => resolve(), { once: true });
+      existing.addEventListener(
+        'error',
+        () => reject(new PushRelayUnavailableError('sem conexão')),
+        {
+          once: true,
+        },
+      );
+      return;
+    }
+    if (this._retries.has(topic)) {
+      reject(new PushRelayUnavailableError('nova tentativa em andamento'));
+      return;
+    }
+    void this._relayBase().then(
+      (base) => {
+        if (!base) {
+          reject(new PushRelayUnavailableError('nenhuma empresa configurada'));
+          this._retryLater(topic);
+          return;
+        }
+        const stream = new EventSource(relayUrl(base, topic));
+        this._streams.set(topic, stream);
+        let opened = false;
+        stream.onopen = () => {
+          opened = true;
+          resolve();
+        };
+        stream.onerror = () => {
+          if (!opened) reject(new PushRelayUnavailableError(`sem conexão com ${base}`));
+          // EventSource retries on its own unless the answer closed it for good.
+          if (stream.readyState === EventSource.CLOSED) {
+            this._streams.delete(topic);
+            this._retryLater(topic);
+          }
+        };
+        stream.onmessage = (event: MessageEvent<string>) => this._receive(event.data);
+      },
+      (error: unknown) => {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        this._retryLater(topic);
+      },
+    );
+  }
+
+  private _retryLater(topic: string): void {
+    if (this._retries.has(topic)) return;
+    this._retries.set(
+      topic,
+      setTimeout(() => {
+        this._retries.delete(topic);
+        this._connect(topic);
+      }, this._retryMs),
+    );
+  }
+
+  private _receive(text: string): void {
+    const message = parseMessage(text);
+    if (!message) {
+      console.debug('Push relay: mensagem ilegível', text);
+      return;
+    }
+    if (document.visibilityState === 'visible') {
+      this._dispatch(this._foreground, message);
+      return;
+    }
+    void this._background?.(message).catch((error: unknown) =>
+      console.debug('Push relay: falha no tratamento em segundo plano', error),
+    );
+    this._showSystemNotice(message);
+  }
+
+  private _showSystemNotice(message: PushMessage): void {
+    if (!message.notification) return;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    try {
+      const notice = new Notification(message.notification.title, {
+        body: message.notification.body,
+        tag: message.messageId ?? undefined,
+      });
+      notice.addEventListener('click', () => {
+        window.focus();
+        notice.close();
+        this._dispatch(this._opened, message);
+      });
+    } catch (error) {
+      console.debug('Push relay: aviso do sistema não exibido', error);
+    }
+  }
+
+  private _dispatch(listeners: Set<PushListener>, message: PushMessage): void {
+    for (const listener of listeners) {
+      void Promise.resolve(listener(message)).catch((error: unknown) =>
+        console.debug('Push relay: falha no tratamento da mensagem', error),
+      );
+    }
+  }
+}
