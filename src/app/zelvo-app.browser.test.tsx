@@ -9,7 +9,7 @@ import { assetReaderProvider } from '../config/empresa-config';
 import { NavigatorKey } from '../core/router/router-provider';
 import { AppTheme } from '../core/theme/app-theme';
 import { DatabaseInUseError } from '../platform/sql-database';
-import { createWebPlatform } from '../platform/web';
+import { createWebPlatform, WebSqlEngine } from '../platform/web';
 import { createScreenContext } from '../shared/ui/screen-context';
 import { startApp, startAtRoot, type Started } from './start';
 import { ZelvoApp } from './zelvo-app';
@@ -92,6 +92,8 @@ describe('startApp', () => {
 
   afterEach(() => {
     started?.root.unmount();
+    // The default pool admits one owner: give it back for the other test files of this origin.
+    if (started?.platform.sql instanceof WebSqlEngine) started.platform.sql.terminate();
     started = null;
     container?.remove();
   });
