@@ -1,0 +1,96 @@
+import { expect, test } from '../test';
+import { removeProfiles, startHarness, type Harness } from './harness';
+import {
+  MOMENTS,
+  runTrial,
+  TABLE_HEAD,
+  tableLine,
+  tally,
+  type Interruption,
+  type Moment,
+  type TrialResult,
+} from './trials';
+
+// A charge interrupted at each moment of its life, by a reload and by a SIGKILL of the
+// browser: after the restart the store holds every payment the bank recorded exactly once,
+// and nothing the bank did not receive. Without RELIABILITY_TRIALS one trial of each moment
+// runs (as `npm test` does); `npm run e2e:reliability` runs many of each moment and
+// interruption, in tests of RELIABILITY_CHUNK trials that the workers share.
+const TRIALS = Number(process.env.RELIABILITY_TRIALS ?? '0');
+const CHUNK = Number(process.env.RELIABILITY_CHUNK ?? '5');
+const SEED = Number(process.env.RELIABILITY_SEED ?? '1');
+
+const QUICK: readonly [Moment, Interruption][] = [
+  ['creating', 'kill'],
+  ['active', 'reload'],
+  ['paidWhileClosed', 'kill'],
+  ['paying', 'kill'],
+  ['cancelling', 'reload'],
+];
+const INTERRUPTIONS: readonly Interruption[] = ['reload', 'kill'];
+
+interface Batch {
+  readonly moment: Moment;
+  readonly interruption: Interruption;
+  /** The trial numbers of this test; each names its load, its charge kind and its timings. */
+  readonly trials: readonly number[];
+}
+
+function batches(): Batch[] {
+  if (TRIALS <= 0) {
+    return QUICK.map(([moment, interruption], i) => ({ moment, interruption, trials: [i] }));
+  }
+  const out: Batch[] = [];
+  MOMENTS.forEach((moment, m) =>
+    INTERRUPTIONS.forEach((interruption, k) => {
+      const base = 100 + (m * 2 + k) * 1000;
+      for (let from = 0; from < TRIALS; from += CHUNK) {
+        const trials = Array.from(
+          { length: Math.min(CHUNK, TRIALS - from) },
+          (_, i) => base + from + i,
+        );
+        out.push({ moment, interruption, trials });
+      }
+    }),
+  );
+  return out;
+}
+
+let harness: Harness;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  harness = await startHarness();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+  removeProfiles();
+});
+
+for (const { moment, interruption, trials } of batches()) {
+  const name = `${moment}, ${interruption}, trials ${trials[0]}-${trials.at(-1)}: no payment lost, doubled or made up`;
+  test(name, async () => {
+    const testInfo = test.info();
+    test.setTimeout(30_000 + trials.length * 60_000);
+    const results: TrialResult[] = [];
+    for (const n of trials) {
+      const result = await runTrial(harness, { moment, interruption, n, seed: SEED });
+      results.push(result);
+      if (result.lost + result.doubled + result.wronglyPaid > 0 || result.late > 0) {
+        await testInfo.attach(`trial ${n}`, {
+          body: [...result.notes, '', ...result.console].join('\n'),
+          contentType: 'text/plain',
+        });
+      }
+    }
+    const t = tally(results);
+    const outcomes = results.map((r) => `${r.kind}:${r.bankStatus}`).join(' ');
+    // One table row per test; the e2e:reliability script adds them up.
+    console.log(`${TABLE_HEAD}\n${tableLine(moment, interruption, t)}\n  ${outcomes}`);
+    expect(
+      { lost: t.lost, doubled: t.doubled, wronglyPaid: t.wronglyPaid },
+      results.flatMap((r) => r.notes).join('\n'),
+    ).toEqual({ lost: 0, doubled: 0, wronglyPaid: 0 });
+  });
+}
