@@ -300,6 +300,7 @@ export function AppRoutes({
     // A move waits for its screen's chunk, so the page comes in whole; moves keep their order.
     let queue: Promise<void> = Promise.resolve();
     let waiting = 0;
+    let unbound = false;
     const move = (location: string, run: () => void) => {
       const loading = preloadLocation(location);
       if (waiting === 0 && loading === null) {
@@ -311,13 +312,15 @@ export function AppRoutes({
         .then(() => loading?.catch(() => undefined))
         .then(() => {
           waiting--;
-          run();
+          // A shell taken down while the chunk loaded has no router left to move.
+          if (!unbound) run();
         });
     };
     const navigator: Navigator = {
       go(location, args) {
         move(location, () => {
           routeArgsChannel.offer(pathnameOf(location), args);
+          historyGuard?.going(location);
           ionRouterRef.current.push(location, 'root', 'replace');
           historyGuard?.replaced();
         });
@@ -338,7 +341,11 @@ export function AppRoutes({
         return info.pathname + (info.search ?? '');
       },
     };
-    return navigatorKey.bind(navigator);
+    const release = navigatorKey.bind(navigator);
+    return () => {
+      unbound = true;
+      release();
+    };
   }, [navigatorKey, historyGuard]);
 
   // The system back: a screen may refuse it; otherwise it pops Ionic's own stack, which a go

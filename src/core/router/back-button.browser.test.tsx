@@ -227,6 +227,28 @@ describe('browser history', () => {
     await shownScreen('ConfirmationScreen');
   });
 
+  it('a go to the page just beneath leaves only that page, with nothing to go back to', async () => {
+    onOwnHistory();
+    const { nav } = await phone({ browserHistory: true });
+    await shownScreen('AuditScreen');
+    nav.push('/update');
+    await shownScreen('UpdateScreen');
+    nav.go('/audit');
+    await shownScreen('AuditScreen');
+    expect(path()).toBe('/audit');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const heard: unknown[] = [];
+    const listen = (event: PopStateEvent) => heard.push(event.state);
+    window.addEventListener('popstate', listen);
+    cleanups.push(() => window.removeEventListener('popstate', listen));
+    window.history.forward();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(heard).toEqual([]);
+    expect(path()).toBe('/audit');
+    await shownScreen('AuditScreen');
+  });
+
   it('a guarded screen keeps the browser back from leaving it', async () => {
     onOwnHistory();
     const { nav } = await phone({ browserHistory: true });
