@@ -1,0 +1,35 @@
+/// <reference lib="webworker" />
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** The baseline: fetch's stream written as it comes to a sync access handle, nothing else. */
+self.onmessage = async (event: MessageEvent<{ url: string; name: string; hash: boolean }>) => {
+  const { url, name, hash } = event.data;
+  try {
+    const dir = await navigator.storage.getDirectory();
+    const access = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    const hasher = hash ? sha256.create() : null;
+    const started = performance.now();
+    let at = 0;
+    try {
+      access.truncate(0);
+      const reader = ((await fetch(url)).body as ReadableStream<Uint8Array>).getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        at += access.write(value, { at });
+        hasher?.update(value);
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+    const ms = performance.now() - started;
+    await dir.removeEntry(name);
+    self.postMessage({ ms, bytes: at, sha256: hasher ? bytesToHex(hasher.digest()) : null });
+  } catch (error) {
+    self.postMessage({ error: String(error) });
+  }
+};
