@@ -1,9 +1,9 @@
 import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import {
-  FirebaseMessaging,
-  type NotificationActionPerformedEvent,
-  type NotificationReceivedEvent,
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type {
+  FirebaseMessagingPlugin,
+  NotificationActionPerformedEvent,
+  NotificationReceivedEvent,
 } from '@capacitor-firebase/messaging';
 import { UnavailableError } from '../index';
 import {
@@ -41,6 +41,10 @@ export interface CapacitorPushDeps {
 }
 
 const FIREBASE = 'Firebase Cloud Messaging';
+
+// The native plugin alone: the package's own entry also registers a web implementation that
+// pulls in the Firebase JS SDK, which the app does not carry (the browser build uses the relay).
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 function toMessage(notification: FirebaseNotification): PushMessage {
   return {
