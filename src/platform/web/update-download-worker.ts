@@ -9,14 +9,113 @@ import type {
   UpdateWorkerRequest,
   WorkerFailure,
 } from './update-download-protocol';
+import type { HashReply, HashRequest } from './update-hash-worker';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-type Hasher = ReturnType<typeof sha256.create>;
+/** A SHA-256 fed in order; `update` may wait while the hash falls behind. */
+interface Digest {
+  update(chunk: Uint8Array): Promise<void>;
+  digest(): Promise<string>;
+  close(): void;
+}
 
 /** Bytes written between two flushes: a killed tab keeps nearly all it had. */
 const FLUSH_EVERY = 8 * 1024 * 1024;
 const READ_CHUNK = 4 * 1024 * 1024;
+/** The hashing thread's blocks: at most this many bytes wait to be hashed, and no garbage piles up. */
+const HASH_BLOCK = 1024 * 1024;
+const HASH_BLOCKS = 8;
+
+/** Hashing on this thread, where no nested worker can be had. */
+function inlineDigest(): Digest {
+  const hash = sha256.create();
+  return {
+    update: async (chunk) => void hash.update(chunk),
+    digest: async () => bytesToHex(hash.digest()),
+    close: () => undefined,
+  };
+}
+
+/**
+ * Hashing on a thread of its own, so that fetching and writing the next chunks
+ * overlap it (SHA-256 in JS is the slowest step of a download). Chunks are
+ * gathered into a few fixed blocks that go to the hashing thread and come back.
+ */
+function parallelDigest(): Digest {
+  const worker = new Worker(new URL('./update-hash-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'zelvo-update-hash',
+  });
+  const free: ArrayBuffer[] = Array.from(
+    { length: HASH_BLOCKS },
+    () => new ArrayBuffer(HASH_BLOCK),
+  );
+  let current: Uint8Array | null = null;
+  let filled = 0;
+  let failure: Error | null = null;
+  let wake: (() => void) | null = null;
+  let answer: ((sha: string) => void) | null = null;
+  let refuse: ((error: Error) => void) | null = null;
+  const resume = () => {
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  };
+  worker.onmessage = (event: MessageEvent<HashReply>) => {
+    const reply = event.data;
+    if (reply.type === 'hashed') {
+      free.push(reply.block);
+      resume();
+    } else {
+      answer?.(reply.sha256);
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failure = new Error(`Falha no cálculo do hash: ${event.message || 'sem detalhe'}`);
+    refuse?.(failure);
+    resume();
+  };
+  const send = () => {
+    if (!current || filled === 0) return;
+    const block = current.buffer as ArrayBuffer;
+    worker.postMessage({ op: 'update', block, length: filled } satisfies HashRequest, [block]);
+    current = null;
+    filled = 0;
+  };
+  return {
+    async update(chunk) {
+      for (let offset = 0; offset < chunk.byteLength;) {
+        while (!current) {
+          if (failure) throw failure;
+          const block = free.pop();
+          if (block) current = new Uint8Array(block);
+          else await new Promise<void>((r) => (wake = r));
+        }
+        const take = Math.min(HASH_BLOCK - filled, chunk.byteLength - offset);
+        current.set(chunk.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === HASH_BLOCK) send();
+      }
+    },
+    digest() {
+      if (failure) return Promise.reject(failure);
+      send();
+      return new Promise<string>((resolve, reject) => {
+        answer = resolve;
+        refuse = reject;
+        worker.postMessage({ op: 'digest' } satisfies HashRequest);
+      });
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+function newDigest(): Digest {
+  return typeof Worker === 'function' ? parallelDigest() : inlineDigest();
+}
 
 function reply(message: UpdateWorkerReply): void {
   self.postMessage(message);
@@ -33,13 +132,18 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(name, { create });
 }
 
-function hashRange(access: FileSystemSyncAccessHandle, hash: Hasher, end: number): void {
+async function hashRange(
+  access: FileSystemSyncAccessHandle,
+  hash: Digest,
+  end: number,
+): Promise<void> {
   const buffer = new Uint8Array(Math.min(READ_CHUNK, Math.max(end, 1)));
   for (let at = 0; at < end;) {
     const view = end - at < buffer.length ? buffer.subarray(0, end - at) : buffer;
     const read = access.read(view, { at });
     if (read <= 0) throw new Error(`Leitura interrompida em ${at} de ${end} bytes`);
-    hash.update(read === view.length ? view : view.subarray(0, read));
+    // Copied on, so the buffer can take the next read.
+    await hash.update(read === view.length ? view : view.subarray(0, read));
     at += read;
   }
 }
@@ -48,7 +152,7 @@ function hashRange(access: FileSystemSyncAccessHandle, hash: Hasher, end: number
 function accessWriter(
   access: FileSystemSyncAccessHandle,
   start: number,
-  hash: Hasher,
+  hash: Digest,
 ): FileWriter & { readonly at: number } {
   let at = start;
   let unflushed = 0;
@@ -60,13 +164,13 @@ function accessWriter(
       const written = access.write(chunk, { at });
       if (written !== chunk.byteLength)
         throw new Error(`Escrita incompleta: ${written} de ${chunk.byteLength} bytes`);
-      hash.update(chunk);
       at += written;
       unflushed += written;
       if (unflushed >= FLUSH_EVERY) {
         access.flush();
         unflushed = 0;
       }
+      await hash.update(chunk);
     },
     async close() {
       access.flush();
@@ -77,12 +181,12 @@ function accessWriter(
 async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>): Promise<void> {
   const access = await (await fileHandle(request.path, true)).createSyncAccessHandle();
   const client = new HttpClient();
+  let hash = newDigest();
   try {
-    let hash = sha256.create();
     if (request.rangeStart > 0) {
       // Bytes past the resume point would trail after the new ones.
       access.truncate(request.rangeStart);
-      hashRange(access, hash, request.rangeStart);
+      await hashRange(access, hash, request.rangeStart);
     } else {
       access.truncate(0);
     }
@@ -96,7 +200,8 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
         reply({ id: request.id, type: 'progress', received, total, restarted }),
       restart: async () => {
         access.truncate(0);
-        hash = sha256.create();
+        hash.close();
+        hash = newDigest();
         restarted = true;
         writer = accessWriter(access, 0, hash);
         return writer;
@@ -110,10 +215,11 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
         status: result.status,
         received: result.received,
         restarted: result.restarted,
-        sha256: bytesToHex(hash.digest()),
+        sha256: await hash.digest(),
       },
     });
   } finally {
+    hash.close();
     client.close();
     // What was written stays: a later attempt resumes from it.
     try {
@@ -126,11 +232,12 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
 
 async function hashFile(request: Extract<UpdateWorkerRequest, { op: 'sha256' }>): Promise<void> {
   const access = await (await fileHandle(request.path, false)).createSyncAccessHandle();
+  const hash = newDigest();
   try {
-    const hash = sha256.create();
-    hashRange(access, hash, access.getSize());
-    reply({ id: request.id, type: 'hashed', sha256: bytesToHex(hash.digest()) });
+    await hashRange(access, hash, access.getSize());
+    reply({ id: request.id, type: 'hashed', sha256: await hash.digest() });
   } finally {
+    hash.close();
     access.close();
   }
 }
