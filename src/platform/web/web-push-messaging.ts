@@ -6,7 +6,8 @@ import {
   type PushMessaging,
 } from '../push-messaging';
 
-const ASKED_KEY = 'zelvo.notification_permission_asked';
+// Outside the preferences' "zelvo." prefix: a fact of this browser, not a setting of the app.
+const ASKED_KEY = 'zelvo-web.notification_permission_asked';
 
 export interface WebPushOptions {
   /**
@@ -93,7 +94,9 @@ export class WebPushMessaging implements PushMessaging {
 
   /**
    * Asks the browser once per install; a refusal, or a prompt dismissed
-   * earlier, is answered as it stands rather than asked again.
+   * earlier, is answered as it stands rather than asked again. The browser's
+   * prompt waits for the user, and start-up must not: the first answer is
+   * "prompt", and notices check the permission when they are shown.
    */
   async requestPermission(): Promise<NotificationPermission> {
     if (typeof Notification === 'undefined') return 'denied';
@@ -101,8 +104,11 @@ export class WebPushMessaging implements PushMessaging {
     if (current === 'granted' || current === 'denied') return current;
     if (this._storage.getItem(ASKED_KEY) !== null) return 'prompt';
     this._storage.setItem(ASKED_KEY, new Date().toISOString());
-    const answer = await Notification.requestPermission();
-    return answer === 'default' ? 'prompt' : answer;
+    Notification.requestPermission().then(
+      (answer) => console.debug(`Notificações: ${answer}`),
+      (error: unknown) => console.debug('Notificações: pedido falhou', error),
+    );
+    return 'prompt';
   }
 
   async onForegroundMessage(listener: PushListener): Promise<() => void> {

@@ -85,9 +85,11 @@ describe('push relay adapter', () => {
     });
   });
 
-  it('asks for the permission once, and answers a dismissed prompt as it stands', async () => {
+  it('asks for the permission once, without holding start-up until the user answers', async () => {
     vi.spyOn(Notification, 'permission', 'get').mockReturnValue('default');
-    const ask = vi.spyOn(Notification, 'requestPermission').mockResolvedValue('default');
+    const ask = vi
+      .spyOn(Notification, 'requestPermission')
+      .mockReturnValue(new Promise<NotificationPermission>(() => undefined));
     push = new WebPushMessaging({ relayBase: async () => null, storage: memoryStorage() });
     expect(await push.requestPermission()).toBe('prompt');
     expect(await push.requestPermission()).toBe('prompt');
