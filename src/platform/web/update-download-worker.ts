@@ -4,6 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { HttpClient } from '../../core/http/http-client';
 import { HttpError } from '../../core/http/http-error';
 import type { FileWriter } from '../files';
+import type { PackageFetchResult } from '../update-installer';
 import type {
   UpdateWorkerReply,
   UpdateWorkerRequest,
@@ -182,6 +183,7 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
   const access = await (await fileHandle(request.path, true)).createSyncAccessHandle();
   const client = new HttpClient();
   let hash = newDigest();
+  let fetched: PackageFetchResult;
   try {
     if (request.rangeStart > 0) {
       // Bytes past the resume point would trail after the new ones.
@@ -208,16 +210,12 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
       },
     });
     await writer.close();
-    reply({
-      id: request.id,
-      type: 'fetched',
-      result: {
-        status: result.status,
-        received: result.received,
-        restarted: result.restarted,
-        sha256: await hash.digest(),
-      },
-    });
+    fetched = {
+      status: result.status,
+      received: result.received,
+      restarted: result.restarted,
+      sha256: await hash.digest(),
+    };
   } finally {
     hash.close();
     client.close();
@@ -228,18 +226,22 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
       access.close();
     }
   }
+  // Only once the handle is closed: the page moves the file as soon as it hears.
+  reply({ id: request.id, type: 'fetched', result: fetched });
 }
 
 async function hashFile(request: Extract<UpdateWorkerRequest, { op: 'sha256' }>): Promise<void> {
   const access = await (await fileHandle(request.path, false)).createSyncAccessHandle();
   const hash = newDigest();
+  let sha: string;
   try {
     await hashRange(access, hash, access.getSize());
-    reply({ id: request.id, type: 'hashed', sha256: await hash.digest() });
+    sha = await hash.digest();
   } finally {
     hash.close();
     access.close();
   }
+  reply({ id: request.id, type: 'hashed', sha256: sha });
 }
 
 function failure(error: unknown): WorkerFailure {

@@ -39,26 +39,26 @@ async function freshPackage(): Promise<{ url: string; sha256: string; route: str
   return { url, sha256: String(info?.sha256Hash), route: `GET ${new URL(url).pathname}` };
 }
 
-const fetchInto = (url: string, rangeStart: number, onChunk?: () => void) =>
+const fetchInto = (url: string, rangeStart: number, onChunk?: () => void, receiveMs = 5000) =>
   downloader.fetchInto({
     url,
     path: PATH,
     rangeStart,
     connectTimeoutMs: 5000,
-    receiveTimeoutMs: 5000,
+    receiveTimeoutMs: receiveMs,
     onChunk,
   });
 
 describe('WebUpdateDownloader', () => {
-  it('keeps the bytes of a cut answer on disk, and the resume completes the same digest', async () => {
+  it('keeps the bytes of a stalled answer on disk, and the resume completes the same digest', async () => {
     const pkg = await freshPackage();
-    await control('faults', { route: pkg.route, kind: 'drop', afterBytes: 1_500_000, count: 1 });
-    const failure = await fetchInto(pkg.url, 0).catch((e: unknown) => e);
+    // A stall, not a reset: Chromium may drop the bytes it holds when the connection is reset.
+    await control('faults', { route: pkg.route, kind: 'stall', afterBytes: 1_500_000, count: 1 });
+    const failure = await fetchInto(pkg.url, 0, undefined, 400).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect((failure as HttpError).kind).toBe('connectionError');
+    expect((failure as HttpError).kind).toBe('receiveTimeout');
     const kept = (await files.stat(PATH))?.size ?? 0;
-    expect(kept).toBeGreaterThan(0);
-    expect(kept).toBeLessThanOrEqual(1_500_000);
+    expect(kept).toBe(1_500_000);
 
     let chunks = 0;
     const result = await fetchInto(pkg.url, kept, () => chunks++);
