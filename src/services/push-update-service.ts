@@ -1,8 +1,4 @@
-import {
-  navigateFromOutside,
-  rootNavigatorKey,
-  type NavigatorKey,
-} from '../core/router/router-provider';
+import type { NavigatorKey } from '../core/router/router-provider';
 import type {
   AppInfo,
   KeyValueStore,
@@ -86,7 +82,8 @@ export class PushUpdateService {
   static print: (line: string) => void = (line) => console.debug(line);
   /** Resolves once the current frame is drawn; the browser's next animation frame. */
   static afterFrame: () => Promise<void> = nextFrame;
-  static navigatorKey: NavigatorKey = rootNavigatorKey;
+  /** The root navigator's key when null; tests mount their own. */
+  static navigatorKey: NavigatorKey | null = null;
 
   /** Binds the service to the platform (composition root, tests); null unbinds and stops it. */
   static bind(ports: PushUpdatePorts | null): void {
@@ -226,9 +223,12 @@ export class PushUpdateService {
   }
 
   private static async _navigateToUpdate(): Promise<void> {
+    // The router comes with the first tap: the splash loads this module while it waits.
+    const { navigateFromOutside, rootNavigatorKey } =
+      await import('../core/router/router-provider');
     await PushUpdateService.afterFrame();
     // Without a mounted shell the tap is dropped; the outcome lines are the router's.
-    navigateFromOutside(UPDATE_ROUTE, PushUpdateService.navigatorKey);
+    navigateFromOutside(UPDATE_ROUTE, PushUpdateService.navigatorKey ?? rootNavigatorKey);
   }
 
   /**
