@@ -11,6 +11,8 @@ const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 
 const IONIC_REACT = '\0zelvo-ionic-react';
 const IONIC_WRAPPER = '\0zelvo-ionic-react/';
+const IONICONS = '\0zelvo-ionicons';
+const IONICON = '\0zelvo-ionicons/';
 
 interface Wrapper {
   readonly source: string;
@@ -58,6 +60,17 @@ function ionicWrappers(): Map<string, Wrapper> {
   return wrappers;
 }
 
+/** Each icon of the Ionicons set (name → its data URL, as a JS string literal). */
+function ionicons(): Map<string, string> {
+  const require = createRequire(import.meta.url);
+  const file = require.resolve('ionicons/icons').replace(/index\.[cm]?js$/, 'index.mjs');
+  const icons = new Map<string, string>();
+  for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)) {
+    icons.set(m[1] as string, m[2] as string);
+  }
+  return icons;
+}
+
 /**
  * Ionic React keeps all its wrappers in one module, so a component that only a
  * lazily loaded screen renders would still land in the start-up chunk. The
@@ -67,17 +80,30 @@ function ionicWrappers(): Map<string, Wrapper> {
  */
 function ionicPerComponent(): Plugin {
   let wrappers: Map<string, Wrapper> | null = null;
+  let icons: Map<string, string> | null = null;
   return {
     name: 'zelvo-ionic-per-component',
     apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer) {
-      if (source.startsWith(IONIC_WRAPPER)) return source;
-      if (source !== '@ionic/react' || !importer) return null;
-      if (importer.startsWith(IONIC_REACT) || importer.includes('/node_modules/')) return null;
-      return IONIC_REACT;
+      if (source.startsWith(IONIC_WRAPPER) || source.startsWith(IONICON)) return source;
+      if (!importer || importer.startsWith(IONIC_REACT) || importer.includes('/node_modules/'))
+        return null;
+      // The icons are one module too: each goes with the screens that draw it.
+      if (source === 'ionicons/icons') return IONICONS;
+      return source === '@ionic/react' ? IONIC_REACT : null;
     },
     load(id) {
+      if (id === IONICONS || id.startsWith(IONICON)) {
+        icons ??= ionicons();
+        if (id === IONICONS)
+          return [...icons.keys()]
+            .map((name) => `export { ${name} } from '${IONICON}${name}';`)
+            .join('\n');
+        const name = id.slice(IONICON.length);
+        const value = icons.get(name);
+        return value === undefined ? null : `export const ${name} = ${value};`;
+      }
       wrappers ??= ionicWrappers();
       if (id === IONIC_REACT) {
         const names = [...wrappers.keys()];
@@ -151,6 +177,13 @@ function earlyStartEntry(): Plugin {
 
 export default defineConfig({
   plugins: [react(), ionicPerComponent(), earlyStartEntry()],
+  resolve: {
+    alias: {
+      'firebase/messaging': fileURLToPath(
+        new URL('./src/platform/web/firebase-messaging-absent.ts', import.meta.url),
+      ),
+    },
+  },
   // The SQLite engine ships its own wasm loader; pre-bundling it breaks the asset URL.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -159,7 +192,8 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) && !id.startsWith(IONIC_REACT),
+        moduleSideEffects: (id: string) =>
+          !IONIC_COMPONENT.test(id) && !id.startsWith(IONIC_REACT) && !id.startsWith(IONICONS),
       },
     },
   },
