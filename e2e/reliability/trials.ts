@@ -39,14 +39,18 @@ export interface TrialResult extends Verdict {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A small deterministic generator, so a failing trial can be run again as it was. */
+/**
+ * A small deterministic generator (mulberry32), so a failing trial can be run again as it
+ * was; it mixes its state on every draw, so neighbouring trials do not draw alike.
+ */
 export function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
+  let a = seed >>> 0;
   return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 0x1_0000_0000;
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
   };
 }
 
@@ -148,7 +152,7 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
       await startCharge(page, load, kind);
       const at = await requestSeen(harness, 'POST', '/pix/cobrar', since);
       // Mostly while the server holds the answer; a few after it, while the group is stored.
-      await sleep(Math.max(0, at + rnd() * (delayMs + 400) - Date.now()));
+      await sleep(Math.max(0, at + rnd() * (delayMs + 600) - Date.now()));
       restartAt = Date.now();
       await interrupt();
     } else {

@@ -279,7 +279,9 @@ export class HttpClient {
     const response =
       reason === 'cancel'
         ? Promise.reject(fail(new Error('aborted'), 'request'))
-        : fetch(url, { method, headers, body, signal: controller.signal }).then(
+        : // Past the browser's cache: it holds a GET back while another to the same URL is
+          // under way, so one stalled status check would delay every later check of that charge.
+          fetch(url, { method, headers, body, signal: controller.signal, cache: 'no-store' }).then(
             (answer) => {
               disarm(connectTimer);
               disarm(sendTimer);
