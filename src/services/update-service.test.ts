@@ -474,6 +474,19 @@ describe('downloadApk', () => {
     expect(await sha256Of(path)).toBe(info.sha256Hash);
   });
 
+  it('a finished partial of an unannounced size: the 416 to its range sends it to the digest', async () => {
+    const info = publish();
+    const unsized = new UpdateInfo({ ...info, fileSize: null });
+    const { service, lines, tmp, waits } = await harness();
+    const first = await service.downloadApk(info, () => undefined);
+    await writeFile(`${tmp}/${APK_FILE_NAME}.partial`, await readFile(first));
+    lines.length = 0;
+    const path = await service.downloadApk(unsized, () => undefined);
+    expect(waits).toEqual([]);
+    expect(lines).toContain('UpdateService: Parcial completo (1048576 bytes)');
+    expect(await sha256Of(path)).toBe(info.sha256Hash);
+  });
+
   it('a partial longer than expected fails the digest and is deleted; without a digest it is refused', async () => {
     const info = publish();
     const { service, tmp, platform } = await harness();

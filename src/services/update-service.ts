@@ -277,6 +277,12 @@ export class UpdateService {
         break;
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
+        if (existing > 0 && error.status === 416) {
+          // Nothing left past the bytes held: a finished file whose size was not announced.
+          // Asking again would get the same answer; the checks below judge the file.
+          this._print(`UpdateService: Parcial completo (${existing} bytes)`);
+          break;
+        }
         this._print(`UpdateService: Erro tentativa ${attempt}/3: ${error.message}`);
         if (attempt === DOWNLOAD_ATTEMPTS) throw error;
         await this._wait(RETRY_WAITS_MS[attempt - 1] ?? 8000);
