@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SNACK_BAR_DURATION_MS,
+  SNACK_BAR_KINDS,
   SNACK_BAR_EXIT_MS,
   SnackBarController,
   type SnackBarKind,
@@ -20,9 +21,9 @@ describe('SnackBarController', () => {
   });
 
   it.each<[SnackBarKind, string, string]>([
-    ['error', '#EF4444', 'alert-circle-outline'],
-    ['success', '#16A34A', 'checkmark-circle-outline'],
-    ['info', '#3B82F6', 'information-circle-outline'],
+    ['error', '#B91C1C', 'alert-circle-outline'],
+    ['success', '#15803D', 'checkmark-circle-outline'],
+    ['info', '#1D4ED8', 'information-circle-outline'],
   ])('%s shows in %s with its icon', (kind, background, icon) => {
     controller.show(kind, 'mensagem');
     expect(controller.state.current).toMatchObject({ kind, message: 'mensagem', background, icon });
@@ -73,5 +74,21 @@ describe('SnackBarController', () => {
     controller.dismiss(first.id);
     expect(listener).toHaveBeenCalledTimes(calls);
     expect(controller.state.current?.message).toBe('b');
+  });
+});
+
+/** WCAG relative luminance of a #RRGGBB colour. */
+function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+describe('snack bar colours', () => {
+  it.each(Object.entries(SNACK_BAR_KINDS))('%s carries white text at WCAG AA', (_kind, look) => {
+    const ratio = (1 + 0.05) / (luminance(look.background) + 0.05);
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,10 +1,13 @@
 import { Listeners } from '../state/listeners';
 
-/** The three kinds of snack bar and their look. */
+/**
+ * The three kinds of snack bar and their look. Each red, green and blue is the
+ * darker shade of its hue that carries white 13 px text at WCAG AA (≥ 4.5:1) outdoors.
+ */
 export const SNACK_BAR_KINDS = Object.freeze({
-  error: { background: '#EF4444', icon: 'alert-circle-outline' },
-  success: { background: '#16A34A', icon: 'checkmark-circle-outline' },
-  info: { background: '#3B82F6', icon: 'information-circle-outline' },
+  error: { background: '#B91C1C', icon: 'alert-circle-outline' },
+  success: { background: '#15803D', icon: 'checkmark-circle-outline' },
+  info: { background: '#1D4ED8', icon: 'information-circle-outline' },
 });
 
 export type SnackBarKind = keyof typeof SNACK_BAR_KINDS;
