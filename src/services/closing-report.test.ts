@@ -179,6 +179,20 @@ describe('ClosingReportService', () => {
     expect(restante?.[col('Observação')]).toBe('Restante parcial de 102/1');
   });
 
+  it('keeps a name a spreadsheet would run as a formula as plain text', async () => {
+    session = await pixTestSession(null, [
+      titulo({ duplic: 1, cliente: '=HYPERLINK("http://x";"clique")' }),
+      titulo({ duplic: 2, cliente: '@SOMA(A1)', valor: 5 }),
+    ]);
+    const rows = parseCsv(
+      ClosingReportService.csv(await ClosingReportService.build(session.store)).slice(1),
+    );
+    const names = rows
+      .filter((r) => r[0] === 'Título')
+      .map((r) => r[CSV_HEADER.indexOf('Cliente')]);
+    expect(names).toEqual(['\'=HYPERLINK("http://x";"clique")', "'@SOMA(A1)"]);
+  });
+
   it.each([
     [0, '0,00'],
     [1234.5, '1234,50'],

@@ -179,9 +179,15 @@ export function csvAmount(reais: number): string {
   return `${cents < 0 ? '-' : ''}${Math.trunc(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** A CSV field, quoted where it holds the separator, a quote or a line break. */
+/**
+ * A CSV field, quoted where it holds the separator, a quote or a line break.
+ * A text from the ERP that a spreadsheet would run as a formula ("=", "+",
+ * "-", "@") is kept as text by a leading apostrophe; the report's own amounts
+ * are never changed.
+ */
 function csvField(value: string | number | null): string {
-  const text = value === null ? '' : String(value);
+  let text = value === null ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(text) && !/^-\d+(,\d+)?$/.test(text)) text = "'" + text;
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

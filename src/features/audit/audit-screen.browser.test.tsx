@@ -266,21 +266,28 @@ describe('AuditScreen', () => {
   });
 
   it('shares the text export of the log, and reads again from the refresh icon', async () => {
+    const key = 'zk-audit-Q8vN3xT5mL2p';
+    AuditLogger.addSecret(key);
     const view = await mountAudit([
       { timestamp: T0, level: 'INFO', action: 'LOGIN', message: 'numCar=1' },
+      // Written by a build that did not mask the key yet.
+      { timestamp: T0 - 1, level: 'INFO', action: 'OLD', message: 'apiKey=' + key },
     ]);
     byTestId('audit-export')?.click();
     await vi.waitFor(() => expect(view.shared).toHaveLength(1), SETTLE);
+    AuditLogger.removeSecret(key);
     const text = view.shared[0]?.text ?? '';
+    expect(text).not.toContain(key);
+    expect(text).toContain('| PIX.OLD | apiKey=***\n');
     expect(text.split('\n').slice(0, 3)).toEqual([
       '=== Brantel Audit Log ===',
       expect.stringMatching(/^Exportado em: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/),
-      'Total: 1 registros',
+      'Total: 2 registros',
     ]);
     expect(text).toContain('| PIX.LOGIN | numCar=1\n');
 
     await view.insert([{ timestamp: T0 + 1, level: 'ERROR', action: 'LATER' }]);
     byTestId('audit-refresh')?.click();
-    await vi.waitFor(() => expect(countLine()).toBe('2 registros'), SETTLE);
+    await vi.waitFor(() => expect(countLine()).toBe('3 registros'), SETTLE);
   });
 });

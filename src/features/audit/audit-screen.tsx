@@ -254,7 +254,8 @@ async function _exportLogs(
 ): Promise<void> {
   try {
     if (share === null) throw new Error('Compartilhamento indisponível');
-    const outcome = await share(await AuditLogger.exportAsText());
+    // An entry written before the API key was masked on write must not leave with the key.
+    const outcome = await share(AuditLogger.mask(await AuditLogger.exportAsText()));
     // Where the browser has no share sheet the text goes to the clipboard or a download.
     if (!isMounted()) return;
     if (outcome === 'copied') AppSnackBar.info(context, 'Log copiado para a área de transferência');
