@@ -328,7 +328,8 @@ describe('clients dashboard', () => {
   });
 
   it('holds the menu in its order and tells honestly what this build lacks', async () => {
-    const d = await mountDashboard();
+    // An operation a build leaves out (null) says so.
+    const d = await mountDashboard(fixtureTitulos(), { exportDb: null });
     await cards();
     const list = await openMenu();
     const entries = Array.from(list.children).map((el) =>
