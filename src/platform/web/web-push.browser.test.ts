@@ -85,6 +85,39 @@ describe('push relay adapter', () => {
     });
   });
 
+  it("shows a hidden page the push's own notification, whose click is an opened message", async () => {
+    vi.spyOn(Notification, 'permission', 'get').mockReturnValue('granted');
+    const created: Notification[] = [];
+    const Real = window.Notification;
+    vi.stubGlobal(
+      'Notification',
+      class extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          created.push(this);
+        }
+      },
+    );
+    push = new WebPushMessaging({ relayBase: async () => sandbox.baseUrl });
+    const opened: PushMessage[] = [];
+    await push.onMessageOpenedApp((m) => void opened.push(m));
+    push.setBackgroundHandler(async () => undefined);
+    await push.subscribeToTopic(topic);
+    hidePage();
+    await send(
+      { type: 'UPDATE', targetVersionCode: '63', targetVersionName: 'c' },
+      { title: 'Atualização disponível', body: 'Zelvo vc disponível.' },
+    );
+    await expect.poll(() => created.length).toBe(1);
+    expect([created[0]?.title, created[0]?.body]).toEqual([
+      'Atualização disponível',
+      'Zelvo vc disponível.',
+    ]);
+    created[0]?.dispatchEvent(new Event('click'));
+    expect(opened.map((m) => m.data['targetVersionCode'])).toEqual(['63']);
+    vi.unstubAllGlobals();
+  });
+
   it('asks for the permission once, without holding start-up until the user answers', async () => {
     vi.spyOn(Notification, 'permission', 'get').mockReturnValue('default');
     const ask = vi
