@@ -307,6 +307,20 @@ describe('checkForUpdate', () => {
     );
   });
 
+  it('a newer build whose pending copy cannot be written leaves the check time unrecorded', async () => {
+    publish();
+    const { service, platform, lines } = await harness();
+    const set = platform.keyValue.set.bind(platform.keyValue);
+    platform.keyValue.set = async (key, value) => {
+      if (key === UPDATE_PENDING_INFO_KEY) throw new Error('disco cheio');
+      return set(key, value);
+    };
+    expect(await service.checkForUpdate()).toBeNull();
+    expect(lines.at(-1)).toBe('UpdateService: Erro inesperado: disco cheio');
+    expect(await platform.keyValue.get(UPDATE_LAST_CHECK_KEY)).toBeNull();
+    expect(await service.shouldCheckForUpdate()).toBe(true);
+  });
+
   it.each([
     [null, true],
     [NOW / 1000 - 24 * 3600, true],

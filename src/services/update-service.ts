@@ -205,12 +205,14 @@ export class UpdateService {
         return null;
       }
       const info = UpdateInfo.fromJson(typeof data === 'string' ? JSON.parse(data) : data);
-      await this._saveLastCheckTime();
       if (buildNumber < info.versionCode) {
-        this._print('UpdateService: Nova versão disponível: ' + info.latestVersion);
+        // The build is kept before the check counts: a failed write must not hide it for a day.
         await this._savePendingUpdate(info);
+        await this._saveLastCheckTime();
+        this._print('UpdateService: Nova versão disponível: ' + info.latestVersion);
         return info;
       }
+      await this._saveLastCheckTime();
       this._print('UpdateService: App já está na versão mais recente');
       return null;
     } catch (error) {
