@@ -249,6 +249,17 @@ describe('ClosingReportService', () => {
     expect(pdf.text).toContain(`Página ${pdf.pages} de ${pdf.pages}`);
   });
 
+  it('makes a report of a load without títulos, all totals zero', async () => {
+    session = await pixTestSession(null, []);
+    const platform = session.store.get(platformProvider) as NodePlatform;
+    ReceiptService.bind({ ...platform, readAsset: nodeAssetBytes() });
+    const report = await ClosingReportService.build(session.store);
+    expect(report.totais).toMatchObject({ valorCarga: 0, recebido: 0, pendente: 0, titulos: 0 });
+    const pdf = await readPdf(await ClosingReportService.pdf(report));
+    expect(pdf.pages).toBe(1);
+    expect(pdf.text.replace(/\s+/g, '')).toContain('ValordacargaBRL0,00');
+  });
+
   it('refuses without an open load', async () => {
     session = await pixTestSession(null, []);
     session.store.set(activeCargaProvider, null);
