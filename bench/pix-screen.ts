@@ -35,6 +35,10 @@ interface Round {
   request: number;
   /** Requests the app made between the tap and the QR. */
   requests: number;
+  /** Tap → the create leaves: navigation, the screen, the check for an earlier charge. */
+  beforeRequest: number;
+  /** The answer → the QR painted: the code's check, the group stored, the QR drawn. */
+  afterRequest: number;
 }
 
 const shown = '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
@@ -92,6 +96,8 @@ function tapAndWaitForQr(page: Page): Promise<Round> {
     return {
       tapToQr: t1 - t0,
       request: create ? create.responseEnd - create.startTime : Number.NaN,
+      beforeRequest: create ? create.startTime - t0 : Number.NaN,
+      afterRequest: create ? t1 - create.responseEnd : Number.NaN,
       requests: entries.filter((e) => e.initiatorType === 'fetch').length,
     };
   }, shown);
@@ -206,6 +212,16 @@ try {
       ["the app's POST /pix/cobrar", ms(cold.request), ms(median(warm.map((r) => r.request)))],
       ['bare fetch of the same create', ms(bareCold), ms(median(bareWarm))],
       ["app's overhead (aim < 100 ms)", ms(overhead(cold)), ms(median(warm.map(overhead)))],
+      [
+        '  of which tap → request sent',
+        ms(cold.beforeRequest),
+        ms(median(warm.map((r) => r.beforeRequest))),
+      ],
+      [
+        '  of which answer → QR painted',
+        ms(cold.afterRequest),
+        ms(median(warm.map((r) => r.afterRequest))),
+      ],
       ['requests tap → QR', String(cold.requests), String(median(warm.map((r) => r.requests)))],
     ],
   );
