@@ -188,6 +188,26 @@ describe('background messages', () => {
   });
 });
 
+describe('storing the announced build', () => {
+  it('a failed write leaves the stored target as it was, name included', async () => {
+    const h = harness(59);
+    await PushUpdateService.init();
+    await h.push.deliverBackground(update('60', '1.5.0'));
+    const set = h.keyValue.set.bind(h.keyValue);
+    h.keyValue.set = async (key, value) => {
+      if (key === PUSH_KEYS.targetVersionCode) throw new Error('disco cheio');
+      return set(key, value);
+    };
+    await expect(h.push.deliverBackground(update('61', '1.6.0'))).rejects.toThrow('disco cheio');
+    expect(await storedTarget(h)).toEqual({ code: '60', name: '1.5.0' });
+
+    await h.push.deliverForeground(update('62', '1.7.0'));
+    expect(await storedTarget(h)).toEqual({ code: '60', name: '1.5.0' });
+    expect(h.notices.history).toEqual([]);
+    expect(h.lines).toContain('[PushUpdate] erro: disco cheio');
+  });
+});
+
 describe('foreground messages and the reminder loop', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

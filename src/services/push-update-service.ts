@@ -200,10 +200,29 @@ export class PushUpdateService {
     const code = parseVersionCode(message.data['targetVersionCode'] ?? '');
     const name = message.data['targetVersionName'];
     if (code === null || name === undefined) return null;
-    const { keyValue } = PushUpdateService._requirePorts();
-    await keyValue.set(PUSH_KEYS.targetVersionCode, String(code));
-    await keyValue.set(PUSH_KEYS.targetVersionName, name);
+    await PushUpdateService._storeTarget(code, name);
     return { code, name };
+  }
+
+  /**
+   * The two entries change together or not at all: a name without its code
+   * would remind of one build by the name of another. The code goes last, as
+   * readers look at it first.
+   */
+  private static async _storeTarget(code: number, name: string): Promise<void> {
+    const { keyValue } = PushUpdateService._requirePorts();
+    const previousName = await keyValue.get(PUSH_KEYS.targetVersionName);
+    await keyValue.set(PUSH_KEYS.targetVersionName, name);
+    try {
+      await keyValue.set(PUSH_KEYS.targetVersionCode, String(code));
+    } catch (error) {
+      await (
+        previousName === null
+          ? keyValue.remove(PUSH_KEYS.targetVersionName)
+          : keyValue.set(PUSH_KEYS.targetVersionName, previousName)
+      ).catch(() => undefined);
+      throw error;
+    }
   }
 
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
