@@ -95,15 +95,16 @@ describe('splash session check', () => {
     check.endWait();
     await expect(check.result).resolves.toBe('/auth');
     expect(check.went).toEqual(['/auth']);
-    expect(check.lines).toEqual([
+    // The profile refresh runs beside the check and reports itself whenever it lands.
+    const refreshed = 'Splash: config atualizada do server';
+    expect(check.lines.filter((line) => line !== refreshed)).toEqual([
       'Splash: aguardando animação...',
       'Splash: verificando carga existente...',
       'Splash: carga encontrada = false',
       'Splash: navegando para /auth',
     ]);
     expect(store.get(pixCheckServiceProvider).isRunning).toBe(false);
-    // The profile refresh runs on in the background and reports itself when it lands.
-    await expect.poll(() => check.lines.at(-1)).toBe('Splash: config atualizada do server');
+    await expect.poll(() => check.lines).toContain(refreshed);
   });
 
   it('makes the open load active, starts the background check and goes to the clients', async () => {
