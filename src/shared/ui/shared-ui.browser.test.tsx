@@ -155,9 +155,9 @@ describe('AppSnackBar', () => {
   }
 
   it.each([
-    ['error', AppSnackBar.error, 'rgb(239, 68, 68)'],
-    ['success', AppSnackBar.success, 'rgb(22, 163, 74)'],
-    ['info', AppSnackBar.info, 'rgb(59, 130, 246)'],
+    ['error', AppSnackBar.error, 'rgb(185, 28, 28)'],
+    ['success', AppSnackBar.success, 'rgb(21, 128, 61)'],
+    ['info', AppSnackBar.info, 'rgb(29, 78, 216)'],
   ] as const)(
     '%s floats at the bottom in its colour with white text',
     async (kind, show, colour) => {
