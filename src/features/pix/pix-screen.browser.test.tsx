@@ -395,6 +395,34 @@ describe('PixScreen', () => {
     expect(page.dataset.layout).toBe('charge');
   });
 
+  it('a failed cancellation shows the error layout on a charge still open, and "Tentar Novamente" ends it and starts a new one', async () => {
+    const [t] = freshTitulos([64.1]) as [Titulo];
+    const p = await phone([t]);
+    p.nav.push('/qrcode', { titulos: [t] });
+    const page = await shownScreen('PixScreen');
+    const first = await activeCharge(page);
+    await control('/faults', {
+      route: 'DELETE /pix/cancelar/:txid',
+      kind: 'status',
+      status: 503,
+      count: 3,
+    });
+    await tap(button(page, 'Cancelar PIX'));
+    await tap(await dialogButton('Sim, Cancelar'));
+    await shownScreen('PixScreen', 'error');
+    expect(text(byTestId(page, 'error-text'))).toMatch(/^Erro ao cancelar: .*\(503\)/);
+    expect((await sandboxCharge(first)).status).toBe('ATIVA');
+    // Still open on the server: the system back is refused.
+    p.back.press();
+    await vi.waitFor(() => expect(p.snacks).toContain(`info: ${BACK_REFUSED_SYSTEM}`));
+
+    await fetch(`${sandbox.baseUrl}/sandbox/faults`, { method: 'DELETE' });
+    await tap(button(page, 'Tentar Novamente'));
+    const second = await activeCharge(page);
+    expect(second).not.toBe(first);
+    expect((await sandboxCharge(first)).status).toBe('REMOVIDA_PELO_USUARIO_RECEBEDOR');
+  });
+
   it('shows no payable QR for a server code that fails the BR Code check', async () => {
     const [t] = freshTitulos([45.9]) as [Titulo];
     const p = await phone([t]);
