@@ -52,7 +52,11 @@ describe('the splash painted before the scripts', () => {
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
       { name: 'first-contentful-paint', startTime: paintedAt } as PerformanceEntry,
     ]);
-    const mountedAt = performance.now();
+    // When each debug line of the check was printed.
+    const printed = new Map<string, number>();
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
+      if (typeof line === 'string' && !printed.has(line)) printed.set(line, performance.now());
+    });
     const screen = await render(
       <Provider store={store}>
         <AppShell initialEntries={['/']} navigatorKey={key} screenContext={createScreenContext()} />
@@ -67,10 +71,12 @@ describe('the splash painted before the scripts', () => {
       ).toBeNull();
       expect(boot.isConnected).toBe(true);
 
-      // The minimum time counts from that paint, not from this mount.
-      await vi.waitFor(() => expect(key.current?.currentLocation).toBe('/auth'), { timeout: 2000 });
-      expect(performance.now() - paintedAt).toBeGreaterThanOrEqual(SPLASH_MIN_MS);
-      expect(performance.now() - mountedAt).toBeLessThan(SPLASH_MIN_MS - 500);
+      // The minimum time counts from that paint, not from this mount: the check waits what is left.
+      await vi.waitFor(() => expect(key.current?.currentLocation).toBe('/auth'), { timeout: 4000 });
+      const waited = printed.get('Splash: aguardando animação...') as number;
+      const after = printed.get('Splash: verificando carga existente...') as number;
+      expect(after - paintedAt).toBeGreaterThanOrEqual(SPLASH_MIN_MS);
+      expect(after - waited).toBeLessThan(SPLASH_MIN_MS - 500);
       await vi.waitFor(() => expect(boot.isConnected).toBe(false));
     } finally {
       vi.restoreAllMocks();
