@@ -62,6 +62,18 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+// Browsers this process started and has not ended: a worker torn down mid-trial ends them.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const proc of live) {
+    try {
+      if (proc.pid !== undefined) process.kill(proc.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
 /** A Chromium started by us on an on-disk profile, so its PID is ours to SIGKILL. */
 export class OwnChromium {
   private constructor(
@@ -85,6 +97,8 @@ export class OwnChromium {
       ],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
+    live.add(proc);
+    proc.once('exit', () => live.delete(proc));
     const ws = await new Promise<string>((resolve, reject) => {
       let text = '';
       proc.stderr?.setEncoding('utf8').on('data', (chunk: string) => {

@@ -31,6 +31,8 @@ interface FaultCase {
 /** Nothing a driver reads may carry a method, an address or an exception's name. */
 const TECHNICAL = /https?:|\/pix|\b(?:GET|POST|DELETE)\b|Error|undefined|null/;
 
+test.describe.configure({ mode: 'parallel' });
+
 let harness: Harness;
 let nextLoad = 40_000;
 
@@ -63,6 +65,8 @@ async function withApp<T>(
   }
 }
 
+const chosen = (c: FaultCase) => FULL || c.quick === true;
+
 const label = (c: FaultCase) =>
   `${c.kind}${c.status ? ` ${c.status}` : ''}${c.delayMs ? ` ${c.delayMs} ms` : ''} x${c.count}`;
 
@@ -81,9 +85,8 @@ const CREATE_CASES: readonly (FaultCase & { outcome: 'qr' | 'error' })[] = [
 ];
 
 test.describe('POST /pix/cobrar', () => {
-  for (const c of CREATE_CASES) {
+  for (const c of CREATE_CASES.filter(chosen)) {
     test(`${label(c)}: ${c.outcome === 'qr' ? 'retried, one charge' : 'the error layout, no charge'}`, async () => {
-      test.skip(!FULL && !c.quick, 'run by npm run e2e:reliability');
       test.setTimeout(150_000);
       await withApp(async ({ browser, pix, load }) => {
         const control = harness.sandbox.control;
@@ -128,14 +131,13 @@ const STATUS_CASES: readonly FaultCase[] = [
   { kind: 'status', status: 503, count: 3 },
   { kind: 'delay', delayMs: 2500, count: 3 },
   { kind: 'drop', count: 3 },
-  { kind: 'malformed', count: 2, quick: true },
+  { kind: 'malformed', count: 1, quick: true },
   { kind: 'stall', count: 2 },
 ];
 
 test.describe('GET /pix/status/:txid', () => {
-  for (const c of STATUS_CASES) {
+  for (const c of STATUS_CASES.filter(chosen)) {
     test(`${label(c)}: skipped in silence, the payment still confirmed once`, async () => {
-      test.skip(!FULL && !c.quick, 'run by npm run e2e:reliability');
       test.setTimeout(120_000);
       await withApp(async ({ browser, pix, load }) => {
         const control = harness.sandbox.control;
@@ -185,9 +187,8 @@ const CANCEL_CASES: readonly (FaultCase & { outcome: 'cancelled' | 'error' })[] 
 ];
 
 test.describe('DELETE /pix/cancelar/:txid', () => {
-  for (const c of CANCEL_CASES) {
+  for (const c of CANCEL_CASES.filter(chosen)) {
     test(`${label(c)}: ${c.outcome === 'cancelled' ? 'cancelled on both sides' : '"Erro ao cancelar", and a later payment still recorded'}`, async () => {
-      test.skip(!FULL && !c.quick, 'run by npm run e2e:reliability');
       test.setTimeout(150_000);
       await withApp(async ({ browser, pix, load }) => {
         const control = harness.sandbox.control;

@@ -56,6 +56,8 @@ function batches(): Batch[] {
   return out;
 }
 
+test.describe.configure({ mode: 'parallel' });
+
 let harness: Harness;
 
 test.beforeAll(async () => {

@@ -26,6 +26,8 @@ import { bankCharges } from './trials';
 const FULL = Number(process.env.RELIABILITY_TRIALS ?? '0') > 0;
 const REPEAT = FULL ? 3 : 1;
 
+test.describe.configure({ mode: 'parallel' });
+
 let harness: Harness;
 let nextLoad = 60_000;
 
@@ -91,7 +93,7 @@ async function expectConfirmed(ctx: Ctx): Promise<void> {
 }
 
 for (let round = 1; round <= REPEAT; round++) {
-  for (const kind of ['full', 'partial'] as const) {
+  for (const kind of FULL ? (['full', 'partial'] as const) : (['partial'] as const)) {
     test(`round ${round}, ${kind}: paid while the cancel request is on its way, recorded as paid`, async () => {
       test.setTimeout(90_000);
       await withCharge(kind, async (ctx, txid) => {
@@ -109,8 +111,9 @@ for (let round = 1; round <= REPEAT; round++) {
     });
   }
 
+  if (!FULL) continue;
+
   test(`round ${round}: paid while the cancellation's last check is on its way, recorded as paid`, async () => {
-    test.skip(!FULL, 'run by npm run e2e:reliability');
     test.setTimeout(90_000);
     await withCharge('partial', async (ctx, txid) => {
       const control = harness.sandbox.control;
@@ -133,8 +136,33 @@ for (let round = 1; round <= REPEAT; round++) {
     });
   });
 
+  test(`round ${round}: the QR shown before a reload is paid while a new charge of its títulos begins`, async () => {
+    test.setTimeout(90_000);
+    const kind = round % 2 === 0 ? 'full' : 'partial';
+    await withCharge(kind, async (ctx, txid) => {
+      const control = harness.sandbox.control;
+      const page = ctx.browser.page;
+      await page.reload();
+      await expect(page.locator('[data-screen="ClientsScreen"]')).toBeVisible({ timeout: 15_000 });
+      // The new charge first ends the old one; the client pays it while its cancel is held.
+      control.addFault({ route: `DELETE /pix/cancelar/${txid}`, kind: 'delay', delayMs: 1500 });
+      const since = Date.now();
+      await startCharge(page, ctx.load, kind);
+      await expect
+        .poll(() => control.requests().some((r) => r.method === 'DELETE' && r.at >= since))
+        .toBe(true);
+      control.payCharge(txid);
+      await ctx.pix.expectLayout('error', 20_000);
+      await expect(ctx.pix.screen.getByTestId('error-text')).toHaveText(
+        'A cobrança PIX anterior destes títulos já foi paga. Volte e confira a lista.',
+      );
+      expect(control.requests().filter((r) => r.path === '/pix/cobrar' && r.at >= since)).toEqual(
+        [],
+      );
+    });
+  });
+
   test(`round ${round}: the manual check and a poll both see the payment, recorded once`, async () => {
-    test.skip(!FULL, 'run by npm run e2e:reliability');
     test.setTimeout(90_000);
     await withCharge('partial', async (ctx, txid) => {
       const control = harness.sandbox.control;
@@ -152,7 +180,6 @@ for (let round = 1; round <= REPEAT; round++) {
   });
 
   test(`round ${round}: the background check and the charge screen record the payment at once`, async () => {
-    test.skip(!FULL, 'run by npm run e2e:reliability');
     test.setTimeout(120_000);
     await withCharge('partial', async (ctx, txid) => {
       const control = harness.sandbox.control;
