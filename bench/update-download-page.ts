@@ -44,13 +44,17 @@ async function app(json: Record<string, unknown>): Promise<{ ms: number; progres
   return { ms, progressCalls };
 }
 
-async function raw(url: string, hash: boolean): Promise<{ ms: number; bytes: number }> {
+async function raw(
+  url: string,
+  hash: boolean,
+  byob = false,
+): Promise<{ ms: number; bytes: number }> {
   const worker = new Worker(new URL('./update-raw-worker.ts', import.meta.url), { type: 'module' });
   try {
     return await new Promise((resolve, reject) => {
       worker.onmessage = (e: MessageEvent<{ ms: number; bytes: number; error?: string }>) =>
         e.data.error ? reject(new Error(e.data.error)) : resolve(e.data);
-      worker.postMessage({ url, name: 'raw-bench.bin', hash });
+      worker.postMessage({ url, name: 'raw-bench.bin', hash, byob });
     });
   } finally {
     worker.terminate();

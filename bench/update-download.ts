@@ -52,31 +52,44 @@ function chromiumPids(): number[] {
   });
 }
 
-function rssBytes(pids: number[]): number {
-  let total = 0;
+/** Resident memory of the browser's processes, by kind ("renderer", "utility", "browser", …). */
+function rssByKind(pids: number[]): Map<string, number> {
+  const out = new Map<string, number>();
   for (const pid of pids) {
     try {
       const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-      total += Number(kb ?? 0) * 1024;
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const kind = /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser';
+      out.set(kind, (out.get(kind) ?? 0) + Number(kb ?? 0) * 1024);
     } catch {
       // Gone meanwhile.
     }
   }
-  return total;
+  return out;
 }
 
-/** Runs `work` while sampling the browser's resident memory; yields its peak growth. */
-async function peakGrowth<T>(work: () => Promise<T>): Promise<{ value: T; growth: number }> {
-  const pids = chromiumPids();
-  const before = rssBytes(pids);
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, rssBytes(chromiumPids()));
-  }, 20);
+const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+
+/** Runs `work` while sampling the browser's resident memory; yields its peak growth, whole and by kind. */
+async function peakGrowth<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T; growth: number; byKind: Map<string, number> }> {
+  const before = rssByKind(chromiumPids());
+  let peak = sum(before);
+  const peakByKind = new Map(before);
+  const sample = () => {
+    const now = rssByKind(chromiumPids());
+    peak = Math.max(peak, sum(now));
+    for (const [kind, bytes] of now)
+      peakByKind.set(kind, Math.max(peakByKind.get(kind) ?? 0, bytes));
+  };
+  const timer = setInterval(sample, 20);
   try {
     const value = await work();
-    peak = Math.max(peak, rssBytes(chromiumPids()));
-    return { value, growth: peak - before };
+    sample();
+    const byKind = new Map<string, number>();
+    for (const [kind, bytes] of peakByKind) byKind.set(kind, bytes - (before.get(kind) ?? 0));
+    return { value, growth: peak - sum(before), byKind };
   } finally {
     clearInterval(timer);
   }
@@ -107,13 +120,15 @@ try {
         ).updateBench.app(json),
       info,
     );
-  const raw = (hash: boolean) =>
+  const raw = (hash: boolean, byob = false) =>
     page.evaluate(
-      ([u, h]) =>
+      ([u, h, b]) =>
         (
-          globalThis as unknown as { updateBench: { raw(u: string, h: boolean): Promise<Timed> } }
-        ).updateBench.raw(u as string, h as boolean),
-      [url, hash] as const,
+          globalThis as unknown as {
+            updateBench: { raw(u: string, h: boolean, b: boolean): Promise<Timed> };
+          }
+        ).updateBench.raw(u as string, h as boolean, b as boolean),
+      [url, hash, byob] as const,
     );
 
   // The first download of a fresh page: the worker, its modules and the JIT are all cold.
@@ -122,20 +137,28 @@ try {
   const appRuns: number[] = [];
   const rawRuns: number[] = [];
   const hashedRuns: number[] = [];
+  const byobRuns: number[] = [];
+  let byobGrowth = 0;
   let appGrowth = coldApp.growth;
   let rawGrowth = coldRaw.growth;
+  let appByKind = coldApp.byKind;
+  let rawByKind = coldRaw.byKind;
   for (let i = 0; i < ROUNDS; i++) {
     const a = await peakGrowth(app);
     appRuns.push(a.value.ms);
-    appGrowth = Math.max(appGrowth, a.growth);
+    if (a.growth > appGrowth) [appGrowth, appByKind] = [a.growth, a.byKind];
     const r = await peakGrowth(() => raw(false));
     rawRuns.push(r.value.ms);
-    rawGrowth = Math.max(rawGrowth, r.growth);
+    if (r.growth > rawGrowth) [rawGrowth, rawByKind] = [r.growth, r.byKind];
     hashedRuns.push((await raw(true)).ms);
+    const b = await peakGrowth(() => raw(false, true));
+    byobRuns.push(b.value.ms);
+    byobGrowth = Math.max(byobGrowth, b.growth);
   }
   const warmApp = median(appRuns);
   const warmRaw = median(rawRuns);
   const warmHashed = median(hashedRuns);
+  const warmByob = median(byobRuns);
 
   printTable(
     `Package download, ${SIZE / MIB} MiB from the sandbox on loopback (Chromium, on-disk profile)`,
@@ -165,6 +188,14 @@ try {
         mb(rawGrowth),
       ],
       [
+        'raw, read into one reused buffer (BYOB reader)',
+        '',
+        `${warmByob.toFixed(0)} ms`,
+        mibs(warmByob),
+        ratio(warmByob, warmRaw),
+        mb(byobGrowth),
+      ],
+      [
         'raw + @noble/hashes SHA-256 on the same thread',
         '',
         `${warmHashed.toFixed(0)} ms`,
@@ -173,6 +204,12 @@ try {
         '',
       ],
     ],
+  );
+  const kinds = [...new Set([...appByKind.keys(), ...rawByKind.keys()])].sort();
+  printTable(
+    'Peak memory growth by Chromium process (the largest run of each)',
+    ['process', 'downloadApk', 'raw'],
+    kinds.map((k) => [k, mb(appByKind.get(k) ?? 0), mb(rawByKind.get(k) ?? 0)]),
   );
   console.log(`\nprogress callbacks per download: ${coldApp.value.progressCalls}`);
 

@@ -5,8 +5,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 declare const self: DedicatedWorkerGlobalScope;
 
 /** The baseline: fetch's stream written as it comes to a sync access handle, nothing else. */
-self.onmessage = async (event: MessageEvent<{ url: string; name: string; hash: boolean }>) => {
-  const { url, name, hash } = event.data;
+self.onmessage = async (
+  event: MessageEvent<{ url: string; name: string; hash: boolean; byob?: boolean }>,
+) => {
+  const { url, name, hash, byob } = event.data;
   try {
     const dir = await navigator.storage.getDirectory();
     const access = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
@@ -15,12 +17,25 @@ self.onmessage = async (event: MessageEvent<{ url: string; name: string; hash: b
     let at = 0;
     try {
       access.truncate(0);
-      const reader = ((await fetch(url)).body as ReadableStream<Uint8Array>).getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        at += access.write(value, { at });
-        hasher?.update(value);
+      const body = (await fetch(url)).body as ReadableStream<Uint8Array>;
+      if (byob) {
+        const reader = body.getReader({ mode: 'byob' });
+        let buffer = new ArrayBuffer(1024 * 1024);
+        for (;;) {
+          const { done, value } = await reader.read(new Uint8Array(buffer));
+          if (done || !value) break;
+          at += access.write(value, { at });
+          hasher?.update(value);
+          buffer = value.buffer as ArrayBuffer;
+        }
+      } else {
+        const reader = body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          at += access.write(value, { at });
+          hasher?.update(value);
+        }
       }
       access.flush();
     } finally {

@@ -56,6 +56,13 @@ export interface DownloadOptions {
    * emptied file. Without it such an answer fails instead of corrupting the file.
    */
   readonly restart?: () => Promise<FileWriter>;
+  /**
+   * Reads the body into one reused buffer of this many bytes (a byte stream's
+   * BYOB reader), where the runtime offers one, so a large download leaves no
+   * garbage per chunk. A chunk handed to the writer is then valid only until
+   * its write resolves.
+   */
+  readonly chunkBufferBytes?: number;
 }
 
 export interface DownloadResult {
@@ -183,11 +190,16 @@ export class HttpClient {
       }
       const total = announcedLength(response);
       let received = 0;
-      await call.readChunks(response, async (chunk) => {
-        await target.write(chunk);
-        received += chunk.byteLength;
-        options.onProgress?.(received, total);
-      });
+      await call.readChunks(
+        response,
+        async (chunk) => {
+          await target.write(chunk);
+          received += chunk.byteLength;
+          options.onProgress?.(received, total);
+        },
+        Infinity,
+        options.chunkBufferBytes,
+      );
       return { status: response.status, headers: response.headers, received, total, restarted };
     } finally {
       call.finish();
@@ -296,24 +308,37 @@ export class HttpClient {
       answer: Response,
       onChunk: (chunk: Uint8Array) => Promise<void> | void,
       limit = Infinity,
+      bufferBytes?: number,
     ): Promise<void> => {
       if (!answer.body) return;
-      const reader = answer.body.getReader();
+      let reader: ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader;
+      let buffer: ArrayBuffer | null = null;
+      try {
+        reader = bufferBytes ? answer.body.getReader({ mode: 'byob' }) : answer.body.getReader();
+        if (bufferBytes) buffer = new ArrayBuffer(bufferBytes);
+      } catch {
+        // Not a byte stream: chunks as the runtime allocates them.
+        reader = answer.body.getReader();
+      }
       let seen = 0;
       for (;;) {
         const gapTimer = arm(receiveTimeoutMs, 'receiveTimeout');
         let next: ReadableStreamReadResult<Uint8Array>;
         try {
-          next = await reader.read();
+          next = buffer
+            ? await (reader as ReadableStreamBYOBReader).read(new Uint8Array(buffer))
+            : await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
         } catch (error) {
           throw fail(error, 'body');
         } finally {
           disarm(gapTimer);
         }
-        if (next.done) return;
+        if (next.done || !next.value) return;
         seen += next.value.byteLength;
         try {
           await onChunk(next.value);
+          // The view's buffer is the one handed in, moved: it takes the next read.
+          if (buffer) buffer = next.value.buffer as ArrayBuffer;
         } catch (error) {
           // The writer's own failure (a full disk) is not a network fault: it goes out as it is.
           finish();
@@ -369,6 +394,7 @@ interface Call {
     answer: Response,
     onChunk: (chunk: Uint8Array) => Promise<void> | void,
     limit?: number,
+    bufferBytes?: number,
   ): Promise<void>;
   readAll(answer: Response, limit?: number): Promise<Uint8Array>;
   finish(): void;

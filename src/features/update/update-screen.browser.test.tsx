@@ -155,13 +155,13 @@ describe('UpdateScreen', () => {
 
   it('shows the update, downloads it with progress, and shows the installer error', async () => {
     const flavor = freshFlavor();
-    const info = await publish(flavor, { sizeBytes: 1024 * 1024 });
-    // Slices the package so the progress stays on screen long enough to be seen.
+    const info = await publish(flavor, { sizeBytes: 8 * 1024 * 1024 });
+    // Slices the package so the progress stays on screen a while (the frames below catch it anyway).
     const name = decodeURIComponent(info.downloadUrl.split('/').pop() ?? '');
     await control('faults', {
       route: `GET /updates/packages/${name}`,
       kind: 'trickle',
-      chunkBytes: 128 * 1024,
+      chunkBytes: 1024 * 1024,
       delayMs: 60,
       count: 1,
     });
@@ -179,16 +179,28 @@ describe('UpdateScreen', () => {
     expect(page.querySelector('[data-testid="mandatory-badge"]')).toBeNull();
     expect(text(page, 'new-version')).toBe('1.5.0');
     expect(text(page, 'changelog-card')).toBe('NovidadesPix mais rápido.\nCorreções no recibo.');
-    expect(text(page, 'info-size')).toBe('Tamanho1.0 MB');
+    expect(text(page, 'info-size')).toBe('Tamanho8.0 MB');
     expect(text(page, 'info-release')).toBe('Lançamento08/05/2025');
     expect(buttons(page)).toEqual(['Baixar Atualização', 'Depois']);
 
+    // Every frame of the download, so a fast one is seen too.
+    const frames: string[] = [];
+    const observer = new MutationObserver(() => {
+      const progress = text(page, 'progress-text');
+      if (progress) frames.push(`${progress} | ${buttons(page).join(' | ')}`);
+    });
+    observer.observe(page, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
     await userEvent.click(page.querySelector('[data-testid="download-button"]') as HTMLElement);
-    await vi.waitFor(() => {
-      expect(text(page, 'progress-text')).toMatch(/^Baixando\.\.\. \d+%$/);
-      expect(buttons(page)).toEqual([`${text(page, 'progress-text')}*`, 'Depois*']);
-    }, SETTLE);
     await vi.waitFor(() => expect(buttons(page)).toEqual(['Instalar Agora', 'Depois']), SETTLE);
+    observer.disconnect();
+    expect(
+      frames.some((f) => /^Baixando\.\.\. (\d+)% \| Baixando\.\.\. \1%\* \| Depois\*$/.test(f)),
+    ).toBe(true);
     expect(page.querySelector('[data-testid="download-progress"]')).toBeNull();
     const percents = states.filter((s) => s.isDownloading).map((s) => s.downloadProgress);
     expect(percents[0]).toBe(0);

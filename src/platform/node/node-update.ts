@@ -12,6 +12,9 @@ import {
   type UpdateInstaller,
 } from '../update-installer';
 
+/** The body read into one reused buffer where the runtime offers a byte stream. */
+const READ_BUFFER_BYTES = 1024 * 1024;
+
 async function hashFile(hash: Hash, path: string, end?: number): Promise<void> {
   if (end === 0) return;
   const stream = createReadStream(path, {
@@ -46,6 +49,7 @@ export class NodeUpdateDownloader implements UpdateDownloader {
         rangeStart: request.rangeStart,
         connectTimeoutMs: request.connectTimeoutMs,
         receiveTimeoutMs: request.receiveTimeoutMs,
+        chunkBufferBytes: READ_BUFFER_BYTES,
         onProgress: (received, total) => request.onChunk?.(received, total, restarted),
         restart: async () => {
           await handle.close();

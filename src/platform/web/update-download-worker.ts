@@ -24,6 +24,8 @@ interface Digest {
 /** Bytes written between two flushes: a killed tab keeps nearly all it had. */
 const FLUSH_EVERY = 8 * 1024 * 1024;
 const READ_CHUNK = 4 * 1024 * 1024;
+/** fetch's body read into one reused buffer: a package leaves no garbage chunk behind. */
+const READ_BUFFER_BYTES = 1024 * 1024;
 /** The hashing thread's blocks: at most this many bytes wait to be hashed, and no garbage piles up. */
 const HASH_BLOCK = 1024 * 1024;
 const HASH_BLOCKS = 8;
@@ -198,6 +200,7 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
       rangeStart: request.rangeStart,
       connectTimeoutMs: request.connectTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs,
+      chunkBufferBytes: READ_BUFFER_BYTES,
       onProgress: (received, total) =>
         reply({ id: request.id, type: 'progress', received, total, restarted }),
       restart: async () => {
