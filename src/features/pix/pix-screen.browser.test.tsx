@@ -395,6 +395,30 @@ describe('PixScreen', () => {
     expect(page.dataset.layout).toBe('charge');
   });
 
+  it('a manual check reads "Verificando..." and is disabled until it answers, then counts the check', async () => {
+    const [t] = freshTitulos([18.4]) as [Titulo];
+    const p = await phone([t]);
+    p.nav.push('/qrcode', { titulos: [t] });
+    const page = await shownScreen('PixScreen');
+    await activeCharge(page);
+    await control('/faults', {
+      route: 'GET /pix/status/:txid',
+      kind: 'delay',
+      delayMs: 1200,
+      count: 1,
+    });
+    const validar = byTestId(page, 'validar-pagamento') as HTMLIonButtonElement;
+    await tap(validar);
+    await vi.waitFor(() => expect(text(validar)).toBe('Verificando...'));
+    expect(validar.disabled).toBe(true);
+    await vi.waitFor(() => expect(text(validar)).toBe('Validar Pagamento'), SETTLE);
+    expect(validar.disabled).toBe(false);
+    expect(text(byTestId(page, 'pix-verification'))).toMatch(
+      /^Verificação 1Última: \d\d:\d\d:\d\d$/,
+    );
+    expect(text(byTestId(page, 'pix-status-text'))).toBe('Aguardando pagamento...');
+  });
+
   it('a failed cancellation shows the error layout on a charge still open, and "Tentar Novamente" ends it and starts a new one', async () => {
     const [t] = freshTitulos([64.1]) as [Titulo];
     const p = await phone([t]);
