@@ -97,6 +97,22 @@ describe('PixCheckService start and stop', () => {
     warn.mockRestore();
   });
 
+  it('tells its listeners after a cycle that recorded something, and only then', async () => {
+    let recorded = 0;
+    store.set(pixCheckOptionsProvider, { cycle: async () => recorded });
+    const service = store.get(pixCheckServiceProvider);
+    const heard = vi.fn();
+    const unsubscribe = service.onRecorded(heard);
+    await service.checkAtivos();
+    expect(heard).not.toHaveBeenCalled();
+    recorded = 2;
+    await service.checkAtivos();
+    expect(heard).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    await service.checkAtivos();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('takes injected timers', () => {
     const handles: unknown[] = [];
     const cleared: unknown[] = [];

@@ -2,6 +2,7 @@ import { atom } from 'jotai/vanilla';
 import { requireStore, type AppStore } from '../core/state/app-store';
 import { loadedEmpresaProfile } from '../config/empresa-config';
 import { PIX_STATUS_CONCLUIDA } from '../shared/models/pix-status';
+import { Listeners } from '../shared/state/listeners';
 import { AuditLogger } from './audit-logger';
 import { createPixService, pixServiceOptionsProvider, type PixService } from './pix-service';
 import {
@@ -65,6 +66,7 @@ export class PixCheckService {
   private readonly _intervalMs: number;
   private _timer: unknown = null;
   private _running = false;
+  private readonly _recorded = new Listeners();
 
   constructor(options: PixCheckServiceOptions = {}) {
     this.store = options.store ?? null;
@@ -95,10 +97,21 @@ export class PixCheckService {
 
   dispose(): void {
     this.stop();
+    this._recorded.clear();
   }
 
-  checkAtivos(): Promise<number> {
-    return this._cycle(this);
+  async checkAtivos(): Promise<number> {
+    const updated = await this._cycle(this);
+    if (updated > 0) this._recorded.notify();
+    return updated;
+  }
+
+  /**
+   * Called after a cycle that recorded a payment or a removal, so whoever shows
+   * the lists can read them again; the check itself stays on the store.
+   */
+  onRecorded(listener: () => void): () => void {
+    return this._recorded.subscribe(listener);
   }
 
   /** The payment server client of one cycle, by the rule of the charge controller's; none without a profile. */

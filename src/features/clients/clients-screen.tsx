@@ -49,6 +49,7 @@ import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-con
 import { authNotifierProvider } from '../auth/auth-notifier';
 import { activeCargaProvider } from '../auth/auth-providers';
 import { clienteSearchProvider, clientesProvider, type ClientesState } from './clientes-notifier';
+import { paymentListsFollowCheckProvider } from '../payment-lists';
 import {
   cardPercent,
   cardShare,
@@ -650,6 +651,7 @@ export function ClientsScreen() {
   const router = useAtomValue(routerProvider);
   const platform = useAtomValue(platformProvider);
   const actions = useAtomValue(clientsMenuActionsProvider);
+  useAtomValue(paymentListsFollowCheckProvider);
   const context = useScreenContext();
   const mounted = useRef(false);
   // A start on this path (a browser reload) skipped the splash, the one place that finds the open load again.
@@ -670,7 +672,7 @@ export function ClientsScreen() {
     try {
       store.get(routerProvider).go('/');
     } catch (error) {
-      console.debug('Sem navegador raiz para voltar ao início', error);
+      console.debug('ClientsScreen: sem navegador raiz para voltar ao início', error);
     }
   }, [store, withoutLoad]);
 
@@ -681,7 +683,7 @@ export function ClientsScreen() {
       (version) => {
         if (live) setVersionName(version.versionName);
       },
-      (error: unknown) => console.debug('Versão do app indisponível', error),
+      (error: unknown) => console.debug('ClientsScreen: versão do app indisponível', error),
     );
     return () => {
       live = false;

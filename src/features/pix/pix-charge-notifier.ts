@@ -29,17 +29,8 @@ import {
 import type { Titulo } from '../../shared/models/titulo';
 import { Listeners } from '../../shared/state/listeners';
 import { activeCargaProvider } from '../auth/auth-providers';
-import { invalidateClientes } from '../clients/clientes-notifier';
-import { invalidatePagos } from '../paid/paid-notifier';
-import { invalidateTitulos } from '../titles/titulos-notifier';
+import { invalidatePaymentLists } from '../payment-lists';
 import { PixChargeState } from './pix-charge-state';
-
-/** After a payment, every list that shows it is read again; the screens beneath the charge keep what they show until then. */
-function invalidatePaymentLists(store: AppStore): void {
-  invalidateClientes(store);
-  void invalidateTitulos(store).catch(() => undefined);
-  void invalidatePagos(store).catch(() => undefined);
-}
 
 export const PIX_POLL_INTERVAL_MS = 5000;
 export const PIX_SERVICE_WAIT_MS = 500;
