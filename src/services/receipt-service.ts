@@ -1,5 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { toBRL } from '../core/extensions/currency-extension';
+import { driverMessage } from '../core/http/http-error';
 import type { Files, Print, Share, ShareOutcome } from '../platform';
 
 /** What a receipt shows: one confirmed Pix payment. */
@@ -35,6 +36,18 @@ export class ReceiptError extends Error {
     super(message);
     this.name = 'ReceiptError';
   }
+}
+
+/**
+ * What the driver reads after "Erro ao compartilhar: " or "Erro ao imprimir: ".
+ * The receipt's own refusals and a facility the platform lacks are already in
+ * the driver's words; anything else (an asset, the PDF writer, the browser's
+ * share) gets a fixed text, its detail left to the debug console.
+ */
+export function receiptFailureText(error: unknown): string {
+  if (error instanceof ReceiptError) return error.message;
+  if (error instanceof Error && error.name === 'UnavailableError') return error.message;
+  return driverMessage(error);
 }
 
 export const RECEIPT_LOGO_ASSET = 'assets/app-icon.png';

@@ -15,6 +15,8 @@ import {
   disposeDatabase,
   tituloRepositoryProvider,
 } from '../../database/database-provider';
+import { UNEXPECTED_FAILURE_TEXT } from '../../core/http/http-error';
+import { UnavailableError } from '../../platform';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import { WebShare } from '../../platform/web/web-share';
 import type { WebPlatform } from '../../platform/web';
@@ -284,17 +286,31 @@ describe('sharing a receipt again', () => {
     expect(snacks).toHaveLength(1);
   });
 
-  it('a refused share shows "Erro ao compartilhar: " and its text; the list stays', async () => {
-    const { failShares, snacks } = await mount(`/clients/${COD_CLI}/paid`);
-    failShares(new Error('Compartilhamento recusado'));
-    const page = await paidPage();
-    await userEvent.click(shareButton(page, 1004));
-    await vi.waitFor(
-      () => expect(snacks).toEqual(['error: Erro ao compartilhar: Compartilhamento recusado']),
-      { timeout: 15_000 },
-    );
-    expect(listed(page)).toEqual([1004, 1005]);
-  });
+  it.each([
+    [
+      'a facility the platform lacks, in its own words',
+      new UnavailableError('Compartilhamento'),
+      'Erro ao compartilhar: Compartilhamento não está disponível nesta plataforma',
+    ],
+    [
+      "the browser's refusal, in fixed words and not its English",
+      new DOMException(
+        "Failed to execute 'share' on 'Navigator': Permission denied",
+        'NotAllowedError',
+      ),
+      'Erro ao compartilhar: ' + UNEXPECTED_FAILURE_TEXT,
+    ],
+  ])(
+    'a refused share shows "Erro ao compartilhar: " and %s; the list stays',
+    async (_, refusal, shown) => {
+      const { failShares, snacks } = await mount(`/clients/${COD_CLI}/paid`);
+      failShares(refusal);
+      const page = await paidPage();
+      await userEvent.click(shareButton(page, 1004));
+      await vi.waitFor(() => expect(snacks).toEqual(['error: ' + shown]), { timeout: 15_000 });
+      expect(listed(page)).toEqual([1004, 1005]);
+    },
+  );
 });
 
 describe('a long list and small screens', () => {

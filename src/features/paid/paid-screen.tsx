@@ -24,7 +24,7 @@ import type { Titulo } from '../../shared/models/titulo';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { EmptyState } from '../../shared/ui/empty-state';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
-import { errorText } from '../titles/list-notifier';
+import { ReceiptService, receiptFailureText } from '../../services/receipt-service';
 import {
   DarkHeaderTop,
   HEADER_BACKGROUND,
@@ -293,12 +293,11 @@ async function _shareReceipt(
     return;
   }
   try {
-    // The receipt writer is loaded with the first receipt, not with the screen.
-    const { ReceiptService } = await import('../../services/receipt-service');
     await ReceiptService.shareReceipt(data);
   } catch (error) {
-    console.debug('Falha ao compartilhar comprovante', error);
-    if (isMounted()) AppSnackBar.error(context, 'Erro ao compartilhar: ' + errorText(error));
+    console.debug('PaidScreen: compartilhar comprovante falhou', error);
+    if (isMounted())
+      AppSnackBar.error(context, 'Erro ao compartilhar: ' + receiptFailureText(error));
   }
 }
 
