@@ -74,7 +74,7 @@ describe('AppDialog.confirm', () => {
       ['24px', '14px', '14px'],
     ]);
     // Not destructive: the theme's primary colour.
-    expect(getComputedStyle(confirm).backgroundColor).not.toBe('rgb(239, 68, 68)');
+    expect(getComputedStyle(confirm).backgroundColor).not.toBe('rgb(185, 28, 28)');
     confirm.click();
     await expect(result).resolves.toBe(true);
   });
@@ -103,7 +103,7 @@ describe('AppDialog.confirm', () => {
     const alert = await openAlert();
     await vi.waitFor(() =>
       expect(getComputedStyle(buttons(alert)[1] as HTMLButtonElement).backgroundColor).toBe(
-        'rgb(239, 68, 68)',
+        'rgb(185, 28, 28)',
       ),
     );
   });
