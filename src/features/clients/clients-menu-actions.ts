@@ -1,5 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import type { AppStore } from '../../core/state/app-store';
+import type { UpdateNotifier } from '../update/update-notifier';
 
 /**
  * The operations behind the dashboard menu that other parts of the app supply.
@@ -17,11 +18,26 @@ export interface ClientsMenuActions {
   readonly cargaReport: ((store: AppStore) => Promise<void>) | null;
 }
 
+/**
+ * Runs the manual check; true when it found a build. A check that failed after
+ * finding one fails here too, so the driver is never told the app is up to date
+ * because of a failure; "no update" alone (`noUpdateText`) is not a failure.
+ */
+export async function manualCheckFound(
+  updates: Pick<UpdateNotifier, 'manualCheck' | 'state'>,
+  noUpdateText: string,
+): Promise<boolean> {
+  await updates.manualCheck();
+  const { availableUpdate, error } = updates.state;
+  if (availableUpdate !== null) return true;
+  if (error !== null && error !== noUpdateText) throw new Error(error);
+  return false;
+}
+
 export const CLIENTS_MENU_ACTIONS: ClientsMenuActions = Object.freeze({
   checkUpdate: async (store: AppStore) => {
-    const updates = store.get((await import('../update/update-notifier')).updateNotifierProvider);
-    await updates.manualCheck();
-    return updates.state.availableUpdate !== null;
+    const { updateNotifierProvider, NO_UPDATE_TEXT } = await import('../update/update-notifier');
+    return manualCheckFound(store.get(updateNotifierProvider), NO_UPDATE_TEXT);
   },
   exportReport: async (store: AppStore) => {
     const { DiagnosticService } = await import('../../services/diagnostic-service');
