@@ -53,6 +53,24 @@ test.describe('app shell', () => {
     const splash = page.getByTestId('boot-splash');
     await expect(splash.getByText('Pagamentos PIX')).toBeVisible();
     await expect(splash.getByRole('heading', { name: 'Zelvo' })).toBeVisible();
+    // The app icon is drawn, and while the check runs the glows and the indicator pulse and the logo floats.
+    await expect
+      .poll(() =>
+        splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(
+      await splash.evaluate((el) =>
+        [
+          ...new Set(
+            el
+              .getAnimations({ subtree: true })
+              .map((a) => (a as CSSAnimation).animationName)
+              .filter((name) => name === 'boot-pulse' || name === 'boot-float'),
+          ),
+        ].sort(),
+      ),
+    ).toEqual(['boot-float', 'boot-pulse']);
     await expectNoSeriousViolations(page, '[data-testid="boot-splash"]');
     await expect.poll(() => shell.themeSeed()).toBe('#0D47A1');
     expect(await shell.primaryColor()).toBe('#475D92');
