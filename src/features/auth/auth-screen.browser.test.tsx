@@ -9,7 +9,7 @@ import { userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
-import { databaseRef, disposeDatabase } from '../../database/database-provider';
+import { databaseProvider, databaseRef, disposeDatabase } from '../../database/database-provider';
 import type { Platform } from '../../platform';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import type { WebSqlEngine } from '../../platform/web/web-sqlite';
@@ -17,6 +17,7 @@ import { AuditLogger } from '../../services/audit-logger';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { createScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
 import { authNotifierProvider, type AuthNotifier } from './auth-notifier';
+import { activeCargaProvider } from './auth-providers';
 import type { AuthState } from './auth-state';
 
 const sandbox = inject('sandbox');
@@ -327,6 +328,33 @@ describe('load entry screen', () => {
     await vi.waitFor(() => expect(dashboardText()).toBe(`Carga ${numCar} · 3 clientes`), SETTLE);
     expect(auth.state.titulos).toHaveLength(3);
   });
+
+  it('a finished load gone from the store by the time it is reopened: the dialog closes and the screen stays as it was', async () => {
+    const numCar = freshNumCar();
+    await addLoad(numCar, 2);
+    const { store, auth, errors } = await mountAuth();
+    expect(await auth.login(numCar)).toBe(true);
+    await auth.logout();
+
+    await type(numCar);
+    await press();
+    const alert = await openAlert();
+    const db = await store.get(databaseProvider);
+    await db.execute('DELETE FROM pcprestmain WHERE numCar = ?', [Number(numCar)]);
+    alertButton(alert, 'Sim, Reabrir').click();
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('ion-alert.zelvo-dialog:not(.overlay-hidden)')).toHaveLength(
+        0,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(authPage()).not.toBeNull();
+    expect(errors).toEqual([]);
+    expect(field().value).toBe(numCar);
+    expect(button().disabled).toBe(false);
+    expect(button().textContent?.trim()).toBe('Entrar');
+    expect(store.get(activeCargaProvider)).toBeNull();
+  });
 });
 
 describe('load entry look', () => {
@@ -344,21 +372,33 @@ describe('load entry look', () => {
     );
   }
 
+  /** The label's box once Ionic has stopped laying the field out (its slots are measured a frame or two late). */
+  async function settledLabel(): Promise<DOMRect> {
+    let previous = box(label());
+    for (let frame = 0; frame < 20; frame++) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      const current = box(label());
+      if (current.left === previous.left && current.top === previous.top) return current;
+      previous = current;
+    }
+    return previous;
+  }
+
   it('shows the "00000" hint beside the truck icon under a label that stays put when a number is typed', async () => {
     await mountAuth();
     const input = await nativeInput();
     expect(input.placeholder).toBe('00000');
     expect(getComputedStyle(input).opacity).toBe('1');
+    const before = await settledLabel();
     const icon = box(field().querySelector('svg'));
     const text = box(input);
-    const before = box(label());
     const middle = (r: DOMRect) => r.top + r.height / 2;
     // The label sits above the line of the text, which the truck icon shares.
     expect(before.bottom).toBeLessThan(middle(text));
     expect(Math.abs(middle(icon) - middle(text))).toBeLessThan(6);
 
     await type('123');
-    const after = box(label());
+    const after = await settledLabel();
     expect(after.top).toBeCloseTo(before.top, 0);
     expect(after.left).toBeCloseTo(before.left, 0);
   });
