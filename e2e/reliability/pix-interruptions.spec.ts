@@ -12,10 +12,11 @@ import {
 } from './trials';
 
 // A charge interrupted at each moment of its life, by a reload and by a SIGKILL of the
-// browser: after the restart the store holds every payment the bank recorded exactly once,
-// and nothing the bank did not receive. Without RELIABILITY_TRIALS one trial of each moment
-// runs (as `npm test` does); `npm run e2e:reliability` runs many of each moment and
-// interruption, in tests of RELIABILITY_CHUNK trials that the workers share.
+// browser: after the restart the store holds every payment the bank recorded exactly once
+// and nothing the bank did not receive, and the dashboard shown then counts what was paid.
+// Without RELIABILITY_TRIALS one trial of each moment runs (as `npm test` does);
+// `npm run e2e:reliability` runs many of each moment and interruption, in tests of
+// RELIABILITY_CHUNK trials that the workers share.
 const TRIALS = Number(process.env.RELIABILITY_TRIALS ?? '0');
 const CHUNK = Number(process.env.RELIABILITY_CHUNK ?? '5');
 const SEED = Number(process.env.RELIABILITY_SEED ?? '1');
@@ -79,7 +80,10 @@ for (const { moment, interruption, trials } of batches()) {
     for (const n of trials) {
       const result = await runTrial(harness, { moment, interruption, n, seed: SEED });
       results.push(result);
-      if (result.lost + result.doubled + result.wronglyPaid > 0 || result.late > 0) {
+      if (
+        result.lost + result.doubled + result.wronglyPaid + result.late + result.staleDashboard >
+        0
+      ) {
         await testInfo.attach(`trial ${n}`, {
           body: [...result.notes, '', ...result.console].join('\n'),
           contentType: 'text/plain',
@@ -91,8 +95,13 @@ for (const { moment, interruption, trials } of batches()) {
     // One table row per test; the e2e:reliability script adds them up.
     console.log(`${TABLE_HEAD}\n${tableLine(moment, interruption, t)}\n  ${outcomes}`);
     expect(
-      { lost: t.lost, doubled: t.doubled, wronglyPaid: t.wronglyPaid },
+      {
+        lost: t.lost,
+        doubled: t.doubled,
+        wronglyPaid: t.wronglyPaid,
+        staleDashboard: t.staleDashboard,
+      },
       results.flatMap((r) => r.notes).join('\n'),
-    ).toEqual({ lost: 0, doubled: 0, wronglyPaid: 0 });
+    ).toEqual({ lost: 0, doubled: 0, wronglyPaid: 0, staleDashboard: 0 });
   });
 }

@@ -33,6 +33,8 @@ export interface TrialResult extends Verdict {
   readonly bankStatus: string;
   /** A payment the first background cycle after the restart had not recorded, found by a later one. */
   readonly late: number;
+  /** 1 when the dashboard shown after the restart did not count what the bank had received. */
+  readonly staleDashboard: number;
   readonly ms: number;
   readonly console: readonly string[];
 }
@@ -53,6 +55,35 @@ export function random(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
   };
 }
+
+/**
+ * When to interrupt after a request the server holds for `delayMs`: in half the trials
+ * anywhere in the hold or the `after` ms past it, in the other half within 100 ms of the
+ * answer, while the app writes what it learnt from it.
+ */
+function offset(rnd: () => number, delayMs: number, after: number): number {
+  return rnd() < 0.5 ? rnd() * (delayMs + after) : delayMs + rnd() * 100;
+}
+
+/** What the bank received for the trial's títulos, in cents: what the dashboard counts as "Recebido". */
+export function receivedCents(load: TrialLoad, bank: readonly BankCharge[]): number {
+  let total = 0;
+  for (const c of bank) {
+    if (c.status !== 'CONCLUIDA') continue;
+    if (c.isParcial === true && c.titulos.length === 1) {
+      total += Math.round(Number(c.pix?.[0]?.valor ?? c.valor.original) * 100);
+    } else {
+      for (const t of c.titulos) {
+        const own = load.titulos.find((x) => x.numTransVenda === t.numTransVenda);
+        total += Math.round((own?.valor ?? 0) * 100);
+      }
+    }
+  }
+  return total;
+}
+
+const brl = (cents: number) =>
+  `BRL\u00A0${new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2 }).format(cents / 100)}`;
 
 export function bankCharges(harness: Harness, load: TrialLoad): BankCharge[] {
   const ntv = new Set(load.titulos.map((t) => t.numTransVenda));
@@ -152,7 +183,7 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
       await startCharge(page, load, kind);
       const at = await requestSeen(harness, 'POST', '/pix/cobrar', since);
       // Mostly while the server holds the answer; a few after it, while the group is stored.
-      await sleep(Math.max(0, at + rnd() * (delayMs + 600) - Date.now()));
+      await sleep(Math.max(0, at + offset(rnd, delayMs, 600) - Date.now()));
       restartAt = Date.now();
       await interrupt();
     } else {
@@ -178,7 +209,7 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
         const at = await requestSeen(harness, 'GET', `/pix/status/${txid}`, since, 7000).catch(() =>
           Date.now(),
         );
-        await sleep(Math.max(0, at + rnd() * (delayMs + 600) - Date.now()));
+        await sleep(Math.max(0, at + offset(rnd, delayMs, 600) - Date.now()));
         restartAt = Date.now();
         await interrupt();
       } else {
@@ -190,13 +221,17 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
         await pix().cancelar();
         const at = await requestSeen(harness, 'DELETE', `/pix/cancelar/${txid}`, since);
         if (payDuring) payIfOpen(txid);
-        await sleep(Math.max(0, at + rnd() * (delayMs + 1500) - Date.now()));
+        await sleep(Math.max(0, at + offset(rnd, delayMs, 1500) - Date.now()));
         restartAt = Date.now();
         await interrupt();
       }
     }
 
     await restartedToDashboard(page, harness, restartAt);
+    const shown = await new ClientsPage(page).metric('recebido').textContent();
+    const received = brl(receivedCents(load, bankCharges(harness, load)));
+    const staleDashboard = shown === received ? 0 : 1;
+    if (staleDashboard) lines.push(`--- dashboard "Recebido" ${shown}, bank ${received}`);
     let store: StoreSnapshot = await readStore(page, harness);
     let bank = bankCharges(harness, load);
     let verdict = verify(load, store, bank);
@@ -222,6 +257,7 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
       bankPaid: bank.some((c) => c.status === 'CONCLUIDA'),
       bankStatus: charge ? (bank.length > 1 ? `${bank.length} charges` : charge.status) : 'none',
       late,
+      staleDashboard,
       ms: Date.now() - started,
       console: lines,
     };
@@ -237,6 +273,7 @@ export interface Tally {
   doubled: number;
   wronglyPaid: number;
   late: number;
+  staleDashboard: number;
   orphans: number;
   groupMismatch: number;
   bankPaid: number;
@@ -250,6 +287,7 @@ export function tally(results: readonly TrialResult[]): Tally {
     doubled: 0,
     wronglyPaid: 0,
     late: 0,
+    staleDashboard: 0,
     orphans: 0,
     groupMismatch: 0,
     bankPaid: 0,
@@ -261,6 +299,7 @@ export function tally(results: readonly TrialResult[]): Tally {
     t.doubled += r.doubled;
     t.wronglyPaid += r.wronglyPaid;
     t.late += r.late;
+    t.staleDashboard += r.staleDashboard;
     t.orphans += r.orphans;
     t.groupMismatch += r.groupMismatch;
     t.bankPaid += r.bankPaid ? 1 : 0;
@@ -272,10 +311,10 @@ export function tally(results: readonly TrialResult[]): Tally {
 export function tableLine(moment: string, interruption: string, t: Tally): string {
   return (
     `| ${moment} | ${interruption} | ${t.trials} | ${t.bankPaid} | ${t.lost} | ${t.doubled} | ` +
-    `${t.wronglyPaid} | ${t.late} | ${t.orphans} | ${t.groupMismatch} | ${Math.round(t.ms / Math.max(1, t.trials))} |`
+    `${t.wronglyPaid} | ${t.late} | ${t.staleDashboard} | ${t.orphans} | ${t.groupMismatch} | ${Math.round(t.ms / Math.max(1, t.trials))} |`
   );
 }
 
 export const TABLE_HEAD =
-  '| moment | interruption | trials | bank paid | lost | doubled | wrongly paid | late | orphan charges | group lag | ms/trial |\n' +
-  '|---|---|---|---|---|---|---|---|---|---|---|';
+  '| moment | interruption | trials | bank paid | lost | doubled | wrongly paid | late | dashboard stale | orphan charges | group lag | ms/trial |\n' +
+  '|---|---|---|---|---|---|---|---|---|---|---|---|';
