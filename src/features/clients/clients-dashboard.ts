@@ -1,8 +1,8 @@
 import { toBRL } from '../../core/extensions/currency-extension';
 import type { ClienteGroup } from '../../shared/models/cliente-group';
+import { toCents } from '../../shared/models/money';
 
-/** Reais to whole cents: sums are made in cents so that float noise never shows. */
-export const toCents = (reais: number): number => Math.round(reais * 100);
+export { toCents };
 const toReais = (cents: number): number => cents / 100;
 
 export interface DashboardTotals {

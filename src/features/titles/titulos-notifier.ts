@@ -4,11 +4,9 @@ import { tituloRepositoryProvider } from '../../database/database-provider';
 import type { Titulo } from '../../shared/models/titulo';
 import { activeCargaProvider } from '../auth/auth-providers';
 import { ListNotifier } from './list-notifier';
+import { toCents } from '../../shared/models/money';
 
-/** Reais to whole cents; the fixed-point pass absorbs a double's binary noise first. */
-export function toCents(reais: number): number {
-  return Math.round(Number((reais * 100).toFixed(4)));
-}
+export { toCents };
 
 export const centsToReais = (cents: number): number => cents / 100;
 
