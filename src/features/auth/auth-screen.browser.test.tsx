@@ -190,6 +190,21 @@ interface Frame {
   buttonDisabled: boolean;
   fieldDisabled: boolean;
   rows: string;
+  /** The badge's text and background colours, while one shows. */
+  badgeColours: [string, string] | null;
+}
+
+/** WCAG contrast of two opaque computed colours ("rgb(r, g, b)"). */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r = 0, g = 0, bl = 0] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 /** Records what the form shows at every change of the page, so short phases are not missed. */
@@ -204,11 +219,14 @@ function recordFrames(): { frames: Frame[]; stop: () => void } {
         return `${row.dataset.step}:${row.dataset.mark}${badge ? `(${badge})` : ''}`;
       })
       .join(' ');
+    const badge = page.querySelector<HTMLElement>('[data-testid="step-badge"]');
+    const badgeStyle = badge ? getComputedStyle(badge) : null;
     frames.push({
       button: button().textContent?.trim() ?? '',
       buttonDisabled: button().disabled,
       fieldDisabled: field().disabled,
       rows,
+      badgeColours: badgeStyle ? [badgeStyle.color, badgeStyle.backgroundColor] : null,
     });
   };
   const observer = new MutationObserver(take);
@@ -269,6 +287,11 @@ describe('load entry screen', () => {
       const rows = new Set(frames.map((f) => f.rows));
       expect(rows).toContain('fetchingTitulos:current savingLocal:pending');
       expect(rows).toContain(`fetchingTitulos:passed(${badge}) savingLocal:current`);
+      // The count is read on its green at WCAG AA.
+      const colours = frames.flatMap((f) => (f.badgeColours ? [f.badgeColours] : []));
+      expect(colours.length).toBeGreaterThan(0);
+      for (const [text, background] of colours)
+        expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
     },
   );
 

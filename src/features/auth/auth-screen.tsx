@@ -31,6 +31,8 @@ import { UnprovisionedNotice } from './unprovisioned-notice';
 import { AUTH_STEPS, type AuthState, type AuthStep } from './auth-state';
 
 const PASSED_GREEN = '#22C55E';
+// A deeper green under the badge's white count, which reads at WCAG AA.
+const BADGE_GREEN = '#15803D';
 
 // The screen's own motion: the brand grows in over the first half of 900 ms, the form slides in over the last 65%.
 const SCREEN_CSS = `
@@ -110,7 +112,7 @@ function _StepRow({
         <span
           data-testid="step-badge"
           style={{
-            background: PASSED_GREEN,
+            background: BADGE_GREEN,
             color: '#FFFFFF',
             borderRadius: 10,
             padding: '2px 8px',
