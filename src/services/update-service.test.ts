@@ -1,4 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+// eslint-disable-next-line no-restricted-imports -- a server that answers what the sandbox cannot
+import { createServer } from 'node:http';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
@@ -307,6 +309,26 @@ describe('checkForUpdate', () => {
     );
   });
 
+  it('a 2xx other than 200 is refused by its status, whatever its body holds', async () => {
+    const server = createServer((_req, res) => {
+      res.writeHead(201, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end('{"latestVersion":');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const { service, platform, lines } = await harness({
+        checkUrl: `http://127.0.0.1:${port}/updates`,
+      });
+      expect(await service.checkForUpdate()).toBeNull();
+      expect(lines.at(-1)).toBe('UpdateService: Erro HTTP 201');
+      expect(await platform.keyValue.get(UPDATE_LAST_CHECK_KEY)).toBeNull();
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   it('a newer build whose pending copy cannot be written leaves the check time unrecorded', async () => {
     publish();
     const { service, platform, lines } = await harness();
@@ -316,7 +338,10 @@ describe('checkForUpdate', () => {
       return set(key, value);
     };
     expect(await service.checkForUpdate()).toBeNull();
-    expect(lines.at(-1)).toBe('UpdateService: Erro inesperado: disco cheio');
+    expect(lines.slice(-2)).toEqual([
+      'UpdateService: Nova versão disponível: 1.5.0',
+      'UpdateService: Erro inesperado: disco cheio',
+    ]);
     expect(await platform.keyValue.get(UPDATE_LAST_CHECK_KEY)).toBeNull();
     expect(await service.shouldCheckForUpdate()).toBe(true);
   });
@@ -518,12 +543,17 @@ describe('downloadApk', () => {
     expect(packageRequests()).toHaveLength(0);
   });
 
-  it('a digest given in upper case matches; a wrong one deletes the file and fails', async () => {
+  it('a digest given in upper case matches; a blank or wrong one deletes the file and fails', async () => {
     const info = publish();
     const { service, tmp, platform, lines } = await harness();
     const upper = new UpdateInfo({ ...info, sha256Hash: info.sha256Hash?.toUpperCase() ?? null });
     await service.downloadApk(upper, () => undefined);
     expect(await service.hasDownloadedApk(upper)).toBe(true);
+
+    // A blank digest is a digest given, and no file matches it.
+    const blank = new UpdateInfo({ ...info, sha256Hash: ' ' });
+    expect(await service.hasDownloadedApk(blank)).toBe(false);
+    await expect(service.downloadApk(blank, () => undefined)).rejects.toThrow(HASH_MISMATCH_TEXT);
 
     const wrong = new UpdateInfo({ ...info, sha256Hash: '0'.repeat(64) });
     expect(await service.hasDownloadedApk(wrong)).toBe(false);

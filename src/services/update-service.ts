@@ -184,9 +184,11 @@ export class UpdateService {
       } catch (error) {
         // Every answer below 500 is an answer; 5xx and transport faults are network errors.
         if (!(error instanceof HttpError)) throw error;
-        // A 2xx whose body claims JSON and is not: the answer is bad, not the network.
-        if (error.kind === 'unknown' && error.response !== null) throw error;
-        const failed = error.kind === 'badResponse' ? (error.status ?? 0) : 0;
+        const answered = error.status ?? 0;
+        // A 200 whose body claims JSON and is not: the answer is bad, not the network.
+        // Any other 2xx is refused by its status alone, as its body is never read.
+        if (error.kind === 'unknown' && answered === 200) throw error;
+        const failed = error.kind === 'badResponse' || error.kind === 'unknown' ? answered : 0;
         if (failed === 0 || failed >= 500) {
           this._print('UpdateService: Erro de rede: ' + error.message);
           return null;
@@ -206,10 +208,10 @@ export class UpdateService {
       }
       const info = UpdateInfo.fromJson(typeof data === 'string' ? JSON.parse(data) : data);
       if (buildNumber < info.versionCode) {
+        this._print('UpdateService: Nova versão disponível: ' + info.latestVersion);
         // The build is kept before the check counts: a failed write must not hide it for a day.
         await this._savePendingUpdate(info);
         await this._saveLastCheckTime();
-        this._print('UpdateService: Nova versão disponível: ' + info.latestVersion);
         return info;
       }
       await this._saveLastCheckTime();
@@ -291,7 +293,8 @@ export class UpdateService {
       }
     }
 
-    const expectedHash = info.sha256Hash?.trim() ?? '';
+    // Blank is still a digest given: it fails the check rather than skip it.
+    const expectedHash = info.sha256Hash ?? '';
     if (expectedHash === '' && expected > 0) {
       const size = (await files.stat(partialPath))?.size ?? 0;
       if (size > expected) {
@@ -322,7 +325,7 @@ export class UpdateService {
   async _verifyHash(path: string, expected: string, known: string | null = null): Promise<boolean> {
     try {
       const actual = known ?? (await this._deps.downloader.sha256(path));
-      const result = actual.toLowerCase() === expected.trim().toLowerCase();
+      const result = actual.toLowerCase() === expected.toLowerCase();
       this._print('UpdateService: Hash verificado: ' + result);
       return result;
     } catch (error) {
@@ -334,7 +337,7 @@ export class UpdateService {
   async hasDownloadedApk(info: UpdateInfo): Promise<boolean> {
     const path = await this.finalPath();
     if (!(await this._deps.files.stat(path))) return false;
-    const expected = info.sha256Hash?.trim() ?? '';
+    const expected = info.sha256Hash ?? '';
     return expected === '' ? true : this._verifyHash(path, expected);
   }
 
