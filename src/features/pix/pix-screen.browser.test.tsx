@@ -34,7 +34,7 @@ import {
   pixChargeOptionsProvider,
   pixChargeProvider,
 } from './pix-charge-notifier';
-import { BACK_REFUSED_SYSTEM } from './pix-screen';
+import { BACK_REFUSED_SYSTEM, shownValueOf } from './pix-screen';
 
 const sandbox = inject('sandbox');
 const SETTLE = { timeout: 8000 };
@@ -179,6 +179,9 @@ async function shownScreen(screen: string, layout?: string): Promise<HTMLElement
 
 const text = (el: Element | null | undefined) =>
   el?.textContent?.replace(/\u00a0/g, ' ').trim() ?? '';
+/** The text of the snack bar on screen (not one playing its exit). */
+const shownSnack = () =>
+  document.querySelector('[data-testid="snack-bar"][data-leaving="false"]')?.textContent ?? null;
 const byTestId = (page: HTMLElement, id: string) =>
   page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
@@ -228,7 +231,8 @@ describe('PixScreen', () => {
     expect(text(page)).toContain('Criando cobrança PIX...');
     expect(text(page)).toContain('Conectando ao servidor...');
     expect(text(byTestId(page, 'header-subtitle'))).toBe(`Dup: ${t.duplic}/1`);
-    expect(text(byTestId(page, 'header-value'))).toBe('150.00');
+    // The compact header reads the amount as every other: never 150.00 beside BRL 150,00.
+    expect(text(byTestId(page, 'header-value'))).toBe('BRL 150,00');
     release();
 
     const txid = await activeCharge(page);
@@ -362,12 +366,24 @@ describe('PixScreen', () => {
     expect((await sandboxCharge(txid)).status).toBe('ATIVA');
     expect(page.dataset.layout).toBe('charge');
 
+    // A slow cancel: the driver presses back while it runs, and is refused.
+    await control('/faults', {
+      route: 'DELETE /pix/cancelar/:txid',
+      kind: 'delay',
+      delayMs: 1200,
+      count: 1,
+    });
     await tap(button(page, 'Cancelar PIX'));
     expect(text(document.querySelector('ion-alert'))).toContain(
       'O sistema verificará se o pagamento não foi efetuado antes de cancelar a cobrança.',
     );
     await tap(await dialogButton('Sim, Cancelar'));
+    await shownScreen('PixScreen', 'cancelling');
+    p.back.press();
+    await vi.waitFor(() => expect(shownSnack()).toBe(BACK_REFUSED_SYSTEM));
     await shownScreen('PixScreen', 'cancelled');
+    // Leaving is allowed again, so the refusal does not stay over "PIX Cancelado".
+    await vi.waitFor(() => expect(shownSnack()).toBeNull(), { timeout: 500 });
     expect(text(page)).toContain('PIX Cancelado');
     expect(text(page)).toContain('A cobrança foi cancelada com sucesso.');
     expect((await sandboxCharge(txid)).status).toBe('REMOVIDA_PELO_USUARIO_RECEBEDOR');
@@ -463,6 +479,17 @@ describe('PixScreen', () => {
     expect(page.querySelector('[data-testid="pix-qr"], [data-testid="copia-e-cola"]')).toBeNull();
     await tap(button(page, 'Voltar'));
     await shownScreen('TitlesScreen');
+  });
+
+  it('shows the amount the charge is made for: the títulos summed in whole cents, or the partial amount', () => {
+    // 1.005 is 1.00499... as a double: the charge takes it as 1.01, and so must the header.
+    const titulos = [
+      titulo(1, { valor: 1.005 }),
+      titulo(2, { valor: 0.1 }),
+      titulo(3, { valor: 0.2 }),
+    ];
+    expect(shownValueOf(titulos, null)).toBe(1.31);
+    expect(shownValueOf(titulos, 0.5)).toBe(0.5);
   });
 
   it('leaving while the charge is being created lets the controller store and poll it without a screen', async () => {

@@ -33,6 +33,7 @@ import {
   PIX_STATUS_REMOVIDA_PSP,
   PIX_STATUS_REMOVIDA_USUARIO,
 } from '../../shared/models/pix-status';
+import { sumCents } from '../../shared/models/money';
 import type { Titulo } from '../../shared/models/titulo';
 import { AppDialog } from '../../shared/ui/app-dialog';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
@@ -80,7 +81,7 @@ export function subtitleOf(titulos: readonly Titulo[]): string {
 /** `valorParcial` when given, else the sum of the títulos in whole cents. */
 export function shownValueOf(titulos: readonly Titulo[], valorParcial: number | null): number {
   if (valorParcial !== null) return valorParcial;
-  return titulos.reduce((cents, t) => cents + Math.round(t.valor * 100), 0) / 100;
+  return sumCents(titulos.map((t) => t.valor)) / 100;
 }
 
 /** The argument map of "/confirmation" for a paid charge. */
@@ -193,7 +194,8 @@ function _CompactHeader({
           fontWeight: 700,
         }}
       >
-        {valor.toFixed(2)}
+        {/* The same currency form as every other amount: a point-decimal figure reads otherwise in pt-BR. */}
+        {toBRL(valor)}
       </span>
     </_Header>
   );
@@ -782,8 +784,19 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
     [notifier],
   );
 
+  // The refusal's snack bar, so it goes as soon as leaving is allowed again (a cancelled charge).
+  const refusalRef = useRef<number | null>(null);
+  const refuseBack = (message: string) => {
+    AppSnackBar.info(context, message);
+    refusalRef.current = context.snackBar.state.current?.id ?? null;
+  };
   const active = state?.isActive ?? false;
-  useBackGuard(active, () => AppSnackBar.info(context, BACK_REFUSED_SYSTEM));
+  useBackGuard(active, () => refuseBack(BACK_REFUSED_SYSTEM));
+  useEffect(() => {
+    if (active || refusalRef.current === null) return;
+    context.snackBar.dismiss(refusalRef.current);
+    refusalRef.current = null;
+  }, [active, context]);
 
   const clienteNome = clienteNomeOf(titulos);
   const subtitle = subtitleOf(titulos);
@@ -791,7 +804,7 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
 
   const leave = () => router.pop();
   const compactBack = () => {
-    if (notifier.state?.isActive) AppSnackBar.info(context, BACK_REFUSED_HEADER);
+    if (notifier.state?.isActive) refuseBack(BACK_REFUSED_HEADER);
     else leave();
   };
   const confirmCancel = async () => {
