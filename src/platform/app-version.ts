@@ -5,3 +5,9 @@ export function buildNumberOf(versionName: string): number {
     .map((p) => Number.parseInt(p, 10) || 0);
   return major * 10000 + minor * 100 + patch;
 }
+
+/** The platform's build text as a number: 0 unless it is a whole number ("57a" is not 57). */
+export function parseBuildNumber(text: string): number {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+}

@@ -14,6 +14,7 @@ import type {
   SecureStore,
   SystemBars,
 } from '../index';
+import { parseBuildNumber } from '../app-version';
 import { createCapacitorClipboard } from './capacitor-clipboard';
 import { CapacitorFiles } from './capacitor-files';
 import { createCapacitorHaptics } from './capacitor-haptics';
@@ -70,11 +71,7 @@ export const capacitorAppLinks = {
 export const capacitorAppInfo = {
   getVersion: async () => {
     const info = await App.getInfo();
-    const buildNumber = Number.parseInt(info.build, 10);
-    return {
-      versionName: info.version,
-      buildNumber: Number.isFinite(buildNumber) ? buildNumber : 0,
-    };
+    return { versionName: info.version, buildNumber: parseBuildNumber(info.build) };
   },
 } satisfies AppInfo;
 
