@@ -92,8 +92,9 @@ for (const { moment, interruption, trials } of batches()) {
     }
     const t = tally(results);
     const outcomes = results.map((r) => `${r.kind}:${r.bankStatus}`).join(' ');
-    // One table row per test; the e2e:reliability script adds them up.
-    console.log(`${TABLE_HEAD}\n${tableLine(moment, interruption, t)}\n  ${outcomes}`);
+    // One table row per test, which the long runs' reporter adds up; `npm test` stays quiet.
+    if (TRIALS > 0)
+      console.log(`${TABLE_HEAD}\n${tableLine(moment, interruption, t)}\n  ${outcomes}`);
     expect(
       {
         lost: t.lost,
