@@ -10,11 +10,14 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { toBRL } from '../../core/extensions/currency-extension';
-import { driverMessage } from '../../core/http/http-error';
 import type { ConfirmationScreenArgs } from '../../core/router/route-args';
 import { routerProvider } from '../../core/router/router-provider';
 import { platformProvider } from '../../core/state/app-store';
-import type { ReceiptData } from '../../services/receipt-service';
+import {
+  ReceiptService,
+  receiptFailureText,
+  type ReceiptData,
+} from '../../services/receipt-service';
 import type { Titulo } from '../../shared/models/titulo';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
@@ -45,17 +48,6 @@ export function receiptDataOf(args: ConfirmationScreenArgs, dataHora: Date): Rec
     empresa: args.empresa,
     dataHora,
   };
-}
-
-/** Our own receipt and platform failures are already in the driver's words; anything else is not. */
-function failureText(error: unknown): string {
-  if (
-    error instanceof Error &&
-    (error.name === 'ReceiptError' || error.name === 'UnavailableError')
-  ) {
-    return error.message;
-  }
-  return driverMessage(error);
 }
 
 function _Badge({ text, color, testId }: { text: string; color: string; testId: string }) {
@@ -192,8 +184,6 @@ async function _runReceipt(
   isMounted: () => boolean,
 ): Promise<void> {
   try {
-    // The receipt writer comes with the first receipt, not with the screen.
-    const { ReceiptService } = await import('../../services/receipt-service');
     const data = receiptDataOf(args, new Date());
     if (kind === 'print') await ReceiptService.printReceipt(data);
     else await ReceiptService.shareReceipt(data);
@@ -201,7 +191,7 @@ async function _runReceipt(
     console.debug(`ConfirmationScreen: recibo (${kind}) falhou`, error);
     if (!isMounted()) return;
     const prefix = kind === 'print' ? 'Erro ao imprimir: ' : 'Erro ao compartilhar: ';
-    AppSnackBar.error(context, prefix + failureText(error));
+    AppSnackBar.error(context, prefix + receiptFailureText(error));
   }
 }
 
