@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { requireStore, type AppStore } from '../../core/state/app-store';
 import { tituloRepositoryProvider } from '../../database/database-provider';
-import type { ClienteGroup } from '../../shared/models/cliente-group';
+import { ClienteGroup } from '../../shared/models/cliente-group';
 import { Listeners } from '../../shared/state/listeners';
 import { activeCargaProvider } from '../auth/auth-providers';
 
@@ -56,11 +56,25 @@ export class ClientesNotifier {
     return this._state;
   }
 
-  /** The list with no open load is empty; otherwise the load's groups. */
+  /**
+   * The list with no open load is empty; otherwise the load's groups. A group whose
+   * `cliente` is empty takes the second name (`nome`) of its títulos, the name the
+   * client's own screens show; only those few groups cost a read of their títulos.
+   */
   async build(): Promise<ClienteGroup[]> {
     const carga = this._store.get(activeCargaProvider);
     if (carga === null) return [...NO_CLIENTES];
-    return this._store.get(tituloRepositoryProvider).getClientesAgrupados(carga.numCar);
+    const repository = this._store.get(tituloRepositoryProvider);
+    const groups = await repository.getClientesAgrupados(carga.numCar);
+    if (groups.every((g) => g.nome !== '')) return groups;
+    return Promise.all(
+      groups.map(async (g) => {
+        if (g.nome !== '') return g;
+        const titulos = await repository.getByCliente(carga.numCar, g.codCli);
+        const nome = titulos.find((t) => t.cliente === '' && (t.nome ?? '') !== '')?.nome ?? '';
+        return nome === '' ? g : new ClienteGroup({ ...g, nome });
+      }),
+    );
   }
 
   /** Loading first (the list is not kept on screen), then the new list or the failure. */

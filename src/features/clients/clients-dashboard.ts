@@ -35,6 +35,10 @@ export function dashboardTotals(clientes: readonly ClienteGroup[]): DashboardTot
 export const valorPendenteOf = (c: ClienteGroup): number =>
   toReais(toCents(c.totalValor) - toCents(c.valorPago));
 
+/** The name a card shows: a client the ERP sent with no name at all still reads as one. */
+export const clienteNome = (c: ClienteGroup): string =>
+  c.nome !== '' ? c.nome : 'Cliente ' + c.codCli;
+
 /**
  * Name in lower case contains the text in lower case, or the code's decimal
  * text contains the text as typed. Not trimmed; the list's order is kept.

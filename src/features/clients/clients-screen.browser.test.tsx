@@ -240,6 +240,50 @@ describe('clients dashboard', () => {
     expect(d.store.get(clienteSearchProvider)).toBe('nenhum');
   });
 
+  it('names a client the ERP sent without CLIENTE by its NOME, or by its code', async () => {
+    const nameless = (codCli: number, duplic: number, nome: string | null) =>
+      new Titulo({
+        codCli,
+        cliente: '',
+        nome,
+        duplic,
+        prest: '1',
+        valor: 12.3,
+        dtVenc: '2025-05-20',
+        numTransVenda: 7_300_000 + duplic,
+        numCar: FIXTURE_NUMCAR,
+      });
+    await mountDashboard([
+      ...fixtureTitulos(),
+      nameless(1211, 480136, 'CLAUDIA REGINA BARBOSA'),
+      nameless(1211, 480137, 'CLAUDIA REGINA BARBOSA'),
+      nameless(1300, 480138, null),
+    ]);
+    expect(cardText(await card(1211), 'cliente-nome')).toBe('CLAUDIA REGINA BARBOSA');
+    expect(cardText(await card(1211), 'cliente-info')).toBe(`#1211•BRL${NBSP}24,60•2 notas`);
+    expect(cardText(await card(1300), 'cliente-nome')).toBe('Cliente 1300');
+    await typeSearch('claudia');
+    await vi.waitFor(() => expect(text('list-label')).toBe('1 resultado'), SETTLE);
+  });
+
+  it('clears the search with one tap on a named 48 px button', async () => {
+    const d = await mountDashboard();
+    await cards();
+    expect(byTestId('search-clear')).toBeNull();
+    await typeSearch('silva');
+    await vi.waitFor(() => expect(text('list-label')).toBe('1 resultado'), SETTLE);
+    const clear = byTestId('search-clear') as HTMLElement;
+    expect(clear.getAttribute('aria-label')).toBe('Limpar busca');
+    const rect = clear.getBoundingClientRect();
+    expect(Math.min(rect.width, rect.height)).toBeGreaterThanOrEqual(48);
+    await userEvent.click(clear);
+    await vi.waitFor(() => expect(text('list-label')).toBe('Clientes'), SETTLE);
+    expect(d.store.get(clienteSearchProvider)).toBe('');
+    expect((byTestId('search-field') as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(byTestId('search-field'));
+    expect(byTestId('search-clear')).toBeNull();
+  });
+
   it.each([
     ['client 7, all paid', '/clients/7/paid', 7],
     ['client 312, none paid', '/clients/312/titles', 312],
@@ -266,7 +310,10 @@ describe('clients dashboard', () => {
     expect(byTestId('choice-pendentes', s)?.textContent).toBe(`Pendentes (2)BRL${NBSP}50,00`);
     expect(byTestId('choice-pagos', s)?.textContent).toBe(`Pagos (1)BRL${NBSP}100,00`);
 
+    // No toolkit handle with an English name: the sheet's own is out of the accessibility tree.
     const modal = document.querySelector<HTMLIonModalElement>('ion-modal.zelvo-choice-sheet');
+    expect(modal?.shadowRoot?.querySelector('.modal-handle')).toBeNull();
+    expect(s.querySelector('.zelvo-sheet-handle')?.getAttribute('aria-hidden')).toBe('true');
     await modal?.dismiss(undefined, 'backdrop');
     await vi.waitFor(() => expect(document.querySelector('ion-modal.show-modal')).toBeNull());
     expect(d.location()).toBe('/clients');
@@ -461,8 +508,12 @@ describe.each([
     expect(first.length).toBeGreaterThan(2);
     expect(first.length).toBeLessThan(25);
 
+    // A long name takes two lines of the card's width and is cut after them.
     const nome = first[0]?.querySelector<HTMLElement>('[data-testid="cliente-nome"]');
-    expect(nome && nome.scrollWidth > nome.clientWidth).toBe(true);
+    expect(nome && nome.scrollHeight > nome.clientHeight).toBe(true);
+    expect(nome?.getBoundingClientRect().height).toBeLessThanOrEqual(
+      2 * parseFloat(getComputedStyle(nome as HTMLElement).lineHeight) + 0.5,
+    );
     for (const id of ['metric-valor', 'metric-recebido', 'metric-pendente']) {
       const el = byTestId(id) as HTMLElement;
       const metric = el.closest('.zelvo-glass-metric') as HTMLElement;
@@ -491,6 +542,51 @@ describe.each([
     expect(most).toBeLessThan(50);
     await page.screenshot({
       path: `../../../test-results/screens/clients-end-${width}x${height}.png`,
+    });
+  });
+
+  it('shows every name of load-5000 length whole, and no text under 12 px', async () => {
+    await page.viewport(width, height);
+    const names = [
+      'DEPÓSITO CENTRAL 123',
+      'DEPÓSITO CENTRAL 124',
+      'CONVENIÊNCIA ESPERANÇA 1000',
+      'SUPERMERCADO PONTO CERTO 999',
+    ];
+    await mountDashboard(
+      names.map(
+        (cliente, c) =>
+          new Titulo({
+            codCli: 20_001 + c,
+            cliente,
+            duplic: 900_000 + c,
+            prest: '1',
+            valor: 123_456.78,
+            dtVenc: '2025-05-01',
+            numTransVenda: 8_500_000 + c,
+            numCar: FIXTURE_NUMCAR,
+            statusPix: c === 0 ? 'CONCLUIDA' : null,
+          }),
+      ),
+    );
+    const shown = await cards();
+    expect(shown.map((c) => cardText(c, 'cliente-nome'))).toEqual([...names].sort());
+    for (const c of shown) {
+      const nome = c.querySelector('[data-testid="cliente-nome"]') as HTMLElement;
+      expect(nome.scrollHeight).toBeLessThanOrEqual(nome.clientHeight);
+      expect(nome.getBoundingClientRect().right).toBeLessThanOrEqual(width);
+      const valor = c.querySelector('[data-testid="cliente-valor"]') as HTMLElement;
+      expect(valor.getClientRects()).toHaveLength(1);
+    }
+    const small = Array.from(dashboard().querySelectorAll<HTMLElement>('*'))
+      .filter((el) =>
+        Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim()),
+      )
+      .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
+      .map((el) => el.textContent);
+    expect(small).toEqual([]);
+    await page.screenshot({
+      path: `../../../test-results/screens/clients-names-${width}x${height}.png`,
     });
   });
 });

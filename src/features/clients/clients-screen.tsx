@@ -19,6 +19,7 @@ import {
   cashOutline,
   checkmarkCircle,
   checkmarkDoneOutline,
+  closeCircle,
   ellipsisVertical,
   hourglassOutline,
   peopleOutline,
@@ -54,6 +55,7 @@ import {
   cardPercent,
   cardShare,
   clienteDestino,
+  clienteNome,
   dashboardTotals,
   filterClientes,
   finalizarMensagem,
@@ -279,7 +281,7 @@ function _DarkHeader({
 
 function _SearchField({ value, onChanged }: { value: string; onChanged: (text: string) => void }) {
   return (
-    <label className="zelvo-clients-search">
+    <div className="zelvo-clients-search">
       <MaskIcon icon={searchOutline} size={20} />
       <input
         type="search"
@@ -291,7 +293,22 @@ function _SearchField({ value, onChanged }: { value: string; onChanged: (text: s
         value={value}
         onChange={(event) => onChanged(event.target.value)}
       />
-    </label>
+      {value !== '' && (
+        <button
+          type="button"
+          className="zelvo-clients-search-clear"
+          aria-label="Limpar busca"
+          title="Limpar busca"
+          data-testid="search-clear"
+          onClick={(event) => {
+            onChanged('');
+            event.currentTarget.parentElement?.querySelector('input')?.focus();
+          }}
+        >
+          <MaskIcon icon={closeCircle} size={20} />
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -373,14 +390,15 @@ const _ClienteCard = memo(function _ClienteCard({
       data-codcli={cliente.codCli}
       onClick={() => onTap(cliente)}
     >
-      <Ring share={cardShare(cliente)} percent={cardPercent(cliente)} pago={pago} />
+      {/* The badge sits under the ring: the name keeps the card's whole width for the part that tells clients apart. */}
+      <div className="zelvo-cliente-state">
+        <Ring share={cardShare(cliente)} percent={cardPercent(cliente)} pago={pago} />
+        <_StatusBadge pago={pago} />
+      </div>
       <div className="zelvo-cliente-body">
-        <div className="zelvo-cliente-first">
-          <span className="zelvo-cliente-nome" data-testid="cliente-nome">
-            {cliente.nome}
-          </span>
-          <_StatusBadge pago={pago} />
-        </div>
+        <span className="zelvo-cliente-nome" data-testid="cliente-nome">
+          {clienteNome(cliente)}
+        </span>
         <div className="zelvo-cliente-second" data-testid="cliente-info">
           <span>#{cliente.codCli}</span>
           <span aria-hidden="true">•</span>
@@ -418,6 +436,17 @@ function ClienteList({
     return () => observer.disconnect();
   }, []);
 
+  // A nameless group shows its títulos' second name, which another group of the client may carry too.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return clientes.map((c) => {
+      const key = `${c.codCli}\u0000${c.nome}`;
+      const n = seen.get(key) ?? 0;
+      seen.set(key, n + 1);
+      return n === 0 ? key : `${key}\u0000${n}`;
+    });
+  }, [clientes]);
+
   // No compiler memoising here: the virtualiser's handle changes under the same identity.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -428,10 +457,7 @@ function ClienteList({
     scrollMargin,
     // Cards in the very first frame: the scroll element's size would only come with the next one.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey: (index) => {
-      const c = clientes[index];
-      return c ? `${c.codCli}\u0000${c.nome}` : index;
-    },
+    getItemKey: (index) => keys[index] ?? index,
   });
 
   return (
@@ -500,13 +526,16 @@ function ChoiceSheet({
       className="zelvo-choice-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      handle
-      aria-label={shown?.nome ?? 'Cliente'}
+      // The toolkit's handle is a button with an English name and no action here (one height only):
+      // the sheet draws its own, hidden from assistive technology, and drags as a whole.
+      handle={false}
+      aria-label={shown === null ? 'Cliente' : clienteNome(shown)}
       onDidDismiss={onDismiss}
     >
       {shown !== null && (
         <div className="zelvo-choice-sheet-body" data-testid="choice-sheet">
-          <h2 data-testid="choice-sheet-nome">{shown.nome}</h2>
+          <div className="zelvo-sheet-handle" aria-hidden="true" />
+          <h2 data-testid="choice-sheet-nome">{clienteNome(shown)}</h2>
           <button
             type="button"
             className="zelvo-choice"
