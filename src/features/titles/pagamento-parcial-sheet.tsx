@@ -84,16 +84,22 @@ function PagamentoParcialSheet({
   const confirmed = useRef(false);
   const { inset: keyboard, layoutHeight } = useKeyboardInset();
   const middle = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState(false);
 
-  // The keyboard is there for the amount, the last thing in the middle: on a small phone the rest gives way to it.
+  // The keyboard is there for the amount: on a small phone the rest gives way to it, above the
+  // button. A WebView that shrinks for the keyboard changes the layout height, a browser the inset.
   useEffect(() => {
-    if (keyboard === 0) return;
+    if (!focused && keyboard === 0) return;
     const frame = requestAnimationFrame(() => {
-      const el = middle.current;
-      if (el) el.scrollTop = el.scrollHeight;
+      const box = middle.current?.getBoundingClientRect();
+      const shown = field.current?.getBoundingClientRect();
+      if (!box || !shown || !middle.current) return;
+      if (shown.bottom > box.bottom) middle.current.scrollTop += shown.bottom - box.bottom;
+      else if (shown.top < box.top) middle.current.scrollTop -= box.top - shown.top;
     });
     return () => cancelAnimationFrame(frame);
-  }, [keyboard]);
+  }, [focused, keyboard, layoutHeight, error]);
   const parcial = titulo.isParcialmentePago;
 
   const _confirmar = async () => {
@@ -161,7 +167,7 @@ function PagamentoParcialSheet({
           </div>
           {parcial && (
             <div style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>
-              <div data-testid="parcial-original" style={{ fontSize: 11, color: '#4B5563' }}>
+              <div data-testid="parcial-original" style={{ fontSize: 12, color: '#4B5563' }}>
                 {'Original: ' + toBRL(titulo.valor)}
               </div>
               <div
@@ -199,36 +205,40 @@ function PagamentoParcialSheet({
         <div style={LABEL} id="parcial-valor-label">
           Valor a Receber
         </div>
-        <IonInput
-          data-testid="parcial-valor"
-          aria-labelledby="parcial-valor-label"
-          fill="outline"
-          inputmode="decimal"
-          enterkeyhint="done"
-          autocomplete="off"
-          value={amount}
-          onIonInput={(event) => {
-            setAmount(String(event.detail.value ?? ''));
-            setError(null);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void _confirmar();
-          }}
-          style={{ fontSize: 28, fontWeight: 700, minHeight: 56, textAlign: 'center' }}
-        >
-          <span slot="start" aria-hidden="true" style={{ fontSize: 20, color: '#4B5563' }}>
-            R$&nbsp;
-          </span>
-        </IonInput>
-        {error !== null && (
-          <div
-            role="alert"
-            data-testid="parcial-erro"
-            style={{ marginTop: 6, fontSize: 13, color: '#B91C1C' }}
+        <div ref={field}>
+          <IonInput
+            data-testid="parcial-valor"
+            aria-labelledby="parcial-valor-label"
+            fill="outline"
+            inputmode="decimal"
+            enterkeyhint="done"
+            autocomplete="off"
+            value={amount}
+            onIonInput={(event) => {
+              setAmount(String(event.detail.value ?? ''));
+              setError(null);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void _confirmar();
+            }}
+            onIonFocus={() => setFocused(true)}
+            onIonBlur={() => setFocused(false)}
+            style={{ fontSize: 28, fontWeight: 700, minHeight: 56, textAlign: 'center' }}
           >
-            {error}
-          </div>
-        )}
+            <span slot="start" aria-hidden="true" style={{ fontSize: 20, color: '#4B5563' }}>
+              R$&nbsp;
+            </span>
+          </IonInput>
+          {error !== null && (
+            <div
+              role="alert"
+              data-testid="parcial-erro"
+              style={{ marginTop: 6, fontSize: 13, color: '#B91C1C' }}
+            >
+              {error}
+            </div>
+          )}
+        </div>
       </div>
 
       <IonButton

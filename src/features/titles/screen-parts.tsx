@@ -51,7 +51,7 @@ export function DarkHeaderTop({
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           style={{
-            fontSize: 11,
+            fontSize: 12,
             fontWeight: 700,
             letterSpacing: 1.5,
             color: '#B9D4F5',

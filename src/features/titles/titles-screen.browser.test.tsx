@@ -477,6 +477,36 @@ describe('partial payment sheet and the on-screen keyboard', () => {
   });
 });
 
+describe('partial payment sheet in a WebView that shrinks for the keyboard', () => {
+  it('at 360 × 640 with 380 px left: the focused amount field shows whole, above the button', async () => {
+    await browserPage.viewport(360, 640);
+    await mount(`/clients/${COD_CLI}/titles`);
+    const sheet = await openSheet(await titlesPage(), 1002);
+    // The error line makes the field its tallest; it must show whole too.
+    await typeAmount(sheet, '61');
+    await tap(confirmButton(sheet));
+    await vi.waitFor(() => expect(sheetError()).not.toBe(''));
+    (await amountInput(sheet)).focus();
+    await browserPage.viewport(360, 380);
+    await vi.waitFor(() => {
+      const button = confirmButton(sheet).getBoundingClientRect();
+      expect(button.bottom).toBeLessThanOrEqual(380);
+      const field = sheet.querySelector('[data-testid="parcial-valor"]') as HTMLElement;
+      const shown = field.getBoundingClientRect();
+      const scroller = field.closest('[data-testid="parcial-sheet"] > div[style*="overflow"]');
+      const box = (scroller as HTMLElement).getBoundingClientRect();
+      expect(shown.top).toBeGreaterThanOrEqual(box.top - 0.5);
+      expect(shown.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
+      expect(shown.bottom).toBeLessThanOrEqual(button.top);
+      const erro = (
+        document.querySelector('[data-testid="parcial-erro"]') as HTMLElement
+      ).getBoundingClientRect();
+      expect(erro.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
+    }, SETTLE);
+    await browserPage.screenshot({ path: '__screenshots__/sheet-webview-keyboard-360x380.png' });
+  });
+});
+
 describe('layout', () => {
   const longName = 'SUPERMERCADO E DISTRIBUIDORA DE ALIMENTOS NOSSA SENHORA APARECIDA LTDA';
 
@@ -508,6 +538,16 @@ describe('layout', () => {
       '[data-testid="metric-amount"], [data-testid="valor"], [data-testid="valor-aberto"], [data-testid="valor-original"], [data-testid="selection-total"]',
     ))
       oneLine(el);
+
+    // Readable outdoors: no text under 12 px, badges included.
+    expect(page.querySelector('[data-testid="titulo-status"]')).not.toBeNull();
+    const small = Array.from(page.querySelectorAll<HTMLElement>('*'))
+      .filter((el) =>
+        Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim()),
+      )
+      .filter((el) => parseFloat(getComputedStyle(el).fontSize) < 12)
+      .map((el) => el.textContent);
+    expect(small).toEqual([]);
 
     const targets = [
       ...page.querySelectorAll('ion-checkbox'),

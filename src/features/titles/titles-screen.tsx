@@ -101,7 +101,7 @@ function _TituloStatus({ statusPix }: { statusPix: string | null }): ReactNode {
         border: `1px solid ${look.color}`,
         background: `${look.color}1F`,
         color: look.text,
-        fontSize: 10,
+        fontSize: 12,
         fontWeight: 700,
         letterSpacing: 0.5,
         whiteSpace: 'nowrap',
