@@ -201,6 +201,8 @@ describe('UpdateScreen', () => {
     expect(
       frames.some((f) => /^Baixando\.\.\. (\d+)% \| Baixando\.\.\. \1%\* \| Depois\*$/.test(f)),
     ).toBe(true);
+    // At 100 % the step still moves and checks the file: the block says so, the buttons wait.
+    expect(frames).toContain('Download concluído! | Baixando... 100%* | Depois*');
     expect(page.querySelector('[data-testid="download-progress"]')).toBeNull();
     const percents = states.filter((s) => s.isDownloading).map((s) => s.downloadProgress);
     expect(percents[0]).toBe(0);
