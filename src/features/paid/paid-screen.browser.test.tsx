@@ -194,6 +194,16 @@ describe('paid títulos screen', () => {
     expect(page.querySelector<HTMLIonRefresherElement>('ion-refresher')?.disabled).toBe(true);
   });
 
+  it('names a paid título sent without CLIENTE by its NOME, or by its code', async () => {
+    const paid = { cliente: '', statusPix: 'CONCLUIDA' as const };
+    await mount('/paid', [
+      titulo(1, { ...paid, nome: 'CLAUDIA REGINA BARBOSA' }),
+      titulo(2, { ...paid, nome: null, codCli: 1300 }),
+    ]);
+    const names = Array.from((await paidPage()).querySelectorAll('[data-testid="paid-name"]'));
+    expect(names.map((n) => text(n)).sort()).toEqual(['CLAUDIA REGINA BARBOSA', 'Cliente 1300']);
+  });
+
   it('one paid título of 150 reads 1 pagamento', async () => {
     await mount('/paid', [titulo(1, { valor: 150, statusPix: 'CONCLUIDA' })]);
     expect(figures(await paidPage())).toEqual(['1 pagamento', 'BRL 150,00']);

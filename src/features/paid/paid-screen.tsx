@@ -192,7 +192,7 @@ function _PaidTileCard({
             data-testid="paid-name"
             style={{ ...ONE_LINE, flex: 1, fontSize: 14, fontWeight: 700, color: '#1A2332' }}
           >
-            {titulo.displayName}
+            {titulo.displayName !== '' ? titulo.displayName : 'Cliente ' + titulo.codCli}
           </span>
           <span
             data-testid="paid-valor"

@@ -275,6 +275,19 @@ describe('títulos screen', () => {
     }, SETTLE);
   });
 
+  it.each([
+    [
+      'its NOME when CLIENTE is empty',
+      { cliente: '', nome: 'CLAUDIA REGINA BARBOSA' },
+      'CLAUDIA REGINA BARBOSA',
+    ],
+    ['its code when it has no name at all', { cliente: '', nome: null }, `Cliente ${COD_CLI}`],
+  ])('names a client by %s', async (_what, names, shown) => {
+    await mount(`/clients/${COD_CLI}/titles`, [titulo(1, names), titulo(2, names)]);
+    const page = await titlesPage();
+    expect(text(page.querySelector('[data-testid="header-title"]'))).toBe(shown);
+  });
+
   it('shows the empty placeholder for a client without títulos', async () => {
     await mount('/clients/4321/titles');
     const page = await titlesPage('empty-state');

@@ -176,7 +176,11 @@ function _DarkHeader({
         padding: 'calc(4px + var(--ion-safe-area-top, 0px)) 12px 14px 4px',
       }}
     >
-      <DarkHeaderTop title={clienteNome} subtitle={'#' + codCli} onBack={onBack} />
+      <DarkHeaderTop
+        title={clienteNome !== '' ? clienteNome : 'Cliente ' + codCli}
+        subtitle={'#' + codCli}
+        onBack={onBack}
+      />
       <div
         style={{
           display: 'flex',
