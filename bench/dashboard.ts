@@ -2,14 +2,9 @@
 // resolved to the first painted frame against a bare virtualised list of the same items, a search
 // keystroke to the painted filtered list, and the cards mounted while scrolling the whole list.
 // Run: node --experimental-strip-types bench/dashboard.ts   (the page is built as the app is)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { startSandbox } from '../sandbox/server.ts';
-import { median, ms, printTable, ratio, ROOT } from './sqlite-harness.ts';
+import { benchApi, buildAndServe, launchProfile, PHONE, waitForBench } from './bench-chromium.ts';
+import { median, ms, printTable, ratio } from './sqlite-harness.ts';
 
 const ROUNDS = 9;
 const QUERIES = ['mercadinho', 'silva', '2001', 'padaria boa', 'esperança 9'] as const;
@@ -27,71 +22,14 @@ interface Api {
   scrollThrough(step: number): Promise<{ maxCards: number; frames: number; ms: number }>;
 }
 
-/**
- * The page built as the app is (production React, minified, split), served by Vite's preview,
- * in a fresh on-disk Chromium profile: the dev server's development React would be timed otherwise.
- */
-async function builtPage(): Promise<{ page: Page; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-dashboard-'));
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-    plugins: [
-      {
-        // After the app's own entries are set: the benchmark page stands in for the app's index.
-        name: 'zelvo-bench-entry',
-        enforce: 'post',
-        configResolved(config) {
-          config.build.rolldownOptions.input = join(ROOT, 'bench/web/dashboard.html');
-        },
-      },
-    ],
-  });
-  const server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const base = server.resolvedUrls?.local[0] ?? '';
-  const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 412, height: 915 },
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(new URL('bench/web/dashboard.html', base).href);
-  await page.waitForFunction(() => (globalThis as { zelvoBenchReady?: boolean }).zelvoBenchReady);
-  return {
-    page,
-    async close() {
-      await context.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      rmSync(outDir, { recursive: true, force: true });
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
 const sandbox = await startSandbox({ port: 0 });
-const built = await builtPage();
+const built = await buildAndServe('bench/web/dashboard.html');
+const browser = await launchProfile(PHONE);
 try {
-  const page = built.page;
-  const call = <K extends keyof Api>(name: K, ...args: Parameters<Api[K]>) =>
-    page.evaluate(
-      ([n, a]) =>
-        (
-          (globalThis as unknown as { zelvoBench: Record<string, (...x: unknown[]) => unknown> })
-            .zelvoBench[n] as (...x: unknown[]) => unknown
-        )(...(a as unknown[])),
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<Api[K]>>>;
+  const page = browser.page;
+  await page.goto(new URL('bench/web/dashboard.html', built.base).href);
+  await waitForBench(page);
+  const call = benchApi<Api>(page);
 
   const clients = await call('prepare', sandbox.baseUrl, sandbox.empresa);
 
@@ -147,6 +85,7 @@ try {
     ]),
   );
 } finally {
+  await browser.close();
   await built.close();
   await sandbox.close();
 }

@@ -2,13 +2,8 @@
 // published to the first painted frame with its cards, against a bare virtualised list of the
 // same títulos, and the cards mounted while scrolling the whole list.
 // Run: node --experimental-strip-types bench/paid.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { median, ms, printTable, ratio, ROOT } from './sqlite-harness.ts';
+import { benchApi, buildAndServe, launchProfile, PHONE, waitForBench } from './bench-chromium.ts';
+import { median, ms, printTable, ratio } from './sqlite-harness.ts';
 
 const ROUNDS = 9;
 const COUNT = 5000;
@@ -25,66 +20,13 @@ interface Api {
   scrollThrough(step: number): Promise<{ maxCards: number; frames: number; ms: number }>;
 }
 
-/** The page built as the app is (production React, minified), in a fresh on-disk profile. */
-async function builtPage(): Promise<{ page: Page; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-paid-'));
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-    plugins: [
-      {
-        name: 'zelvo-bench-entry',
-        enforce: 'post',
-        configResolved(config) {
-          config.build.rolldownOptions.input = join(ROOT, 'bench/web/paid.html');
-        },
-      },
-    ],
-  });
-  const server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const base = server.resolvedUrls?.local[0] ?? '';
-  const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 412, height: 915 },
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(new URL('bench/web/paid.html', base).href);
-  await page.waitForFunction(() => (globalThis as { zelvoBenchReady?: boolean }).zelvoBenchReady);
-  return {
-    page,
-    async close() {
-      await context.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      rmSync(outDir, { recursive: true, force: true });
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-const built = await builtPage();
+const built = await buildAndServe('bench/web/paid.html');
+const browser = await launchProfile(PHONE);
 try {
-  const page = built.page;
-  const call = <K extends keyof Api>(name: K, ...args: Parameters<Api[K]>) =>
-    page.evaluate(
-      ([n, a]) =>
-        (
-          (globalThis as unknown as { zelvoBench: Record<string, (...x: unknown[]) => unknown> })
-            .zelvoBench[n] as (...x: unknown[]) => unknown
-        )(...(a as unknown[])),
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<Api[K]>>>;
+  const page = browser.page;
+  await page.goto(new URL('bench/web/paid.html', built.base).href);
+  await waitForBench(page);
+  const call = benchApi<Api>(page);
 
   const count = await call('prepare', COUNT);
   // The first of each is the cold one: nothing compiled or laid out yet. Then alternate rounds.
@@ -122,5 +64,6 @@ try {
     ]),
   );
 } finally {
+  await browser.close();
   await built.close();
 }

@@ -3,14 +3,10 @@
 // that very request (Resource Timing of the app's POST /pix/cobrar) and a bare fetch of the same
 // body from the page. The app's overhead is the tap-to-paint time less its request.
 // Run: node --experimental-strip-types bench/pix-screen.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server.ts';
-import { median, ms, printTable, ROOT } from './sqlite-harness.ts';
+import { buildAndServe, launchProfile, PHONE } from './bench-chromium.ts';
+import { median, ms, printTable } from './sqlite-harness.ts';
 
 const WARM_ROUNDS = 9;
 
@@ -42,30 +38,6 @@ interface Round {
 }
 
 const shown = '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
-
-async function builtApp(): Promise<{ base: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-pix-'));
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  return {
-    base: server.resolvedUrls?.local[0] ?? '',
-    async close() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Taps "Cobrar PIX" inside the page and waits for the QR's frame; timed by the page's clock. */
 function tapAndWaitForQr(page: Page): Promise<Round> {
@@ -144,17 +116,10 @@ async function clickShown(page: Page, screen: string, name: string): Promise<voi
 }
 
 const sandbox = await startSandbox({ port: 0 });
-const app = await builtApp();
-const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-profile-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  headless: true,
-  viewport: { width: 412, height: 915 },
-});
+const app = await buildAndServe();
+const browser = await launchProfile(PHONE);
 try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const page = browser.page;
   const minted = await fetch(`${sandbox.baseUrl}/sandbox/provisioning`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -226,8 +191,7 @@ try {
     ],
   );
 } finally {
-  await context.close();
+  await browser.close();
   await app.close();
   await sandbox.close();
-  rmSync(profile, { recursive: true, force: true });
 }

@@ -1,0 +1,112 @@
+// Chromium and the production build, shared by the benchmarks that time a page in the browser.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+export const ROOT = new URL('..', import.meta.url).pathname;
+
+/** The phone the screens are measured at. */
+export const PHONE = { width: 412, height: 915 } as const;
+
+export interface Profile {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium on a fresh on-disk profile: an off-the-record context would keep OPFS and IndexedDB
+ * in memory, which is neither what a driver's phone does nor as fast.
+ */
+export async function launchProfile(viewport?: {
+  width: number;
+  height: number;
+}): Promise<Profile> {
+  const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    ...(viewport ? { viewport } : {}),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A production build (production React, minified, split) served by Vite's preview: the dev
+ * server's development React would be timed otherwise. With `entry`, that page stands in for
+ * the app's index.
+ */
+export async function buildAndServe(
+  entry?: string,
+): Promise<{ base: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-build-'));
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    plugins: entry
+      ? [
+          {
+            // After the app's own entries are set, so that the page replaces them.
+            name: 'zelvo-bench-entry',
+            enforce: 'post',
+            configResolved(config) {
+              config.build.rolldownOptions.input = join(ROOT, entry);
+            },
+          },
+        ]
+      : [],
+  });
+  const server = await preview({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  return {
+    base: server.resolvedUrls?.local[0] ?? '',
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Until the page's script has called `declareReady` (bench/web/sqlite-bench-lib.ts). */
+export async function waitForBench(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as { zelvoBenchReady?: boolean }).zelvoBenchReady === true,
+    null,
+    timeout === undefined ? {} : { timeout },
+  );
+}
+
+/** Calls a function the page declared ready, typed by the page's API. */
+export function benchApi<Api extends { [K in keyof Api]: (...args: never[]) => unknown }>(
+  page: Page,
+) {
+  return <K extends keyof Api & string>(name: K, ...args: Parameters<Api[K]>) =>
+    page.evaluate(
+      ([n, a]) =>
+        (
+          (globalThis as unknown as { zelvoBench: Record<string, (...x: unknown[]) => unknown> })
+            .zelvoBench[n] as (...x: unknown[]) => unknown
+        )(...(a as unknown[])),
+      [name, args as unknown[]] as const,
+    ) as Promise<Awaited<ReturnType<Api[K]>>>;
+}
