@@ -17,6 +17,7 @@ import { AuditLogger, type AuditEntry } from '../../services/audit-logger';
 import { AppDialog } from '../../shared/ui/app-dialog';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { EmptyState } from '../../shared/ui/empty-state';
+import { HEADER_ICON_BUTTON } from '../../shared/ui/header-button';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
 import { DarkHeaderTop, HEADER_BACKGROUND, LoadingView, ONE_LINE } from '../titles/screen-parts';
 import {
@@ -62,15 +63,6 @@ const SCREEN_CSS = `
   overflow-wrap: anywhere;
 }
 `;
-
-const ICON_BUTTON: CSSProperties = {
-  '--color': '#FFFFFF',
-  '--padding-start': '12px',
-  '--padding-end': '12px',
-  minWidth: 48,
-  minHeight: 48,
-  margin: 0,
-} as CSSProperties;
 
 function _LogCard({ entry }: { entry: AuditEntry }): ReactNode {
   const level = entry.level === null || entry.level === undefined ? 'INFO' : String(entry.level);
@@ -323,7 +315,7 @@ export function AuditScreen() {
           data-testid="audit-export"
           aria-label="Exportar"
           title="Exportar"
-          style={ICON_BUTTON}
+          style={HEADER_ICON_BUTTON}
           onClick={() => void _exportLogs(context, share, isMounted)}
         >
           <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
@@ -333,7 +325,7 @@ export function AuditScreen() {
           data-testid="audit-clean"
           aria-label="Limpar antigos"
           title="Limpar antigos"
-          style={ICON_BUTTON}
+          style={HEADER_ICON_BUTTON}
           onClick={() => void _cleanOldLogs(context, notifier, isMounted)}
         >
           <IonIcon slot="icon-only" icon={brushOutline} aria-hidden="true" />
@@ -353,7 +345,7 @@ export function AuditScreen() {
             data-testid="audit-refresh"
             aria-label="Atualizar"
             title="Atualizar"
-            style={{ ...ICON_BUTTON, '--color': '#1D4ED8' } as CSSProperties}
+            style={{ ...HEADER_ICON_BUTTON, '--color': '#1D4ED8' } as CSSProperties}
             onClick={() => void notifier._loadLogs()}
           >
             <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />

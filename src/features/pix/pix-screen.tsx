@@ -37,6 +37,7 @@ import { sumCents } from '../../shared/models/money';
 import type { Titulo } from '../../shared/models/titulo';
 import { AppDialog } from '../../shared/ui/app-dialog';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
+import { HeaderBackButton } from '../../shared/ui/header-button';
 import { useScreenContext } from '../../shared/ui/screen-context';
 import { HEADER_BACKGROUND, ONE_LINE } from '../titles/screen-parts';
 import { PIX_EXPIRACAO_PADRAO, pixChargeProvider } from './pix-charge-notifier';
@@ -115,30 +116,6 @@ export function layoutOf(state: PixChargeState | null): PixLayout {
   return 'charge';
 }
 
-const BACK_BUTTON_STYLE = {
-  '--color': '#FFFFFF',
-  '--padding-start': '12px',
-  '--padding-end': '12px',
-  minWidth: 48,
-  minHeight: 48,
-  margin: 0,
-} as CSSProperties;
-
-function _BackButton({ onBack }: { onBack: () => void }): ReactNode {
-  return (
-    <IonButton
-      fill="clear"
-      data-testid="back-button"
-      aria-label="Voltar"
-      title="Voltar"
-      onClick={onBack}
-      style={BACK_BUTTON_STYLE}
-    >
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-    </IonButton>
-  );
-}
-
 function _Header({ children }: { children: ReactNode }): ReactNode {
   return (
     <div
@@ -170,7 +147,7 @@ function _CompactHeader({
 }): ReactNode {
   return (
     <_Header>
-      <_BackButton onBack={onBack} />
+      <HeaderBackButton onBack={onBack} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <h1
           data-testid="header-title"
@@ -216,7 +193,7 @@ function _FullHeader({
 }): ReactNode {
   return (
     <_Header>
-      <_BackButton onBack={onBack} />
+      <HeaderBackButton onBack={onBack} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="app-name"

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, arrowBack, refreshOutline } from 'ionicons/icons';
+import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { HeaderBackButton } from '../../shared/ui/header-button';
 
 /** The dark header's navy; the metric colours keep AA contrast on it. */
 export const HEADER_BACKGROUND = 'linear-gradient(160deg, #0B1F4B 0%, #102A63 100%)';
@@ -29,25 +30,7 @@ export function DarkHeaderTop({
 }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-      <IonButton
-        fill="clear"
-        data-testid="back-button"
-        aria-label="Voltar"
-        title="Voltar"
-        onClick={onBack}
-        style={
-          {
-            '--color': '#FFFFFF',
-            '--padding-start': '12px',
-            '--padding-end': '12px',
-            minWidth: 48,
-            minHeight: 48,
-            margin: 0,
-          } as CSSProperties
-        }
-      >
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
+      <HeaderBackButton onBack={onBack} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           style={{
