@@ -4,7 +4,6 @@ import { useAtomValue } from 'jotai/react';
 import { brushOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -19,6 +18,7 @@ import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { EmptyState } from '../../shared/ui/empty-state';
 import { HEADER_ICON_BUTTON } from '../../shared/ui/header-button';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { useContentScrollElement, useListScrollMargin } from '../../shared/ui/virtual-list';
 import { DarkHeaderTop, HEADER_BACKGROUND, LoadingView, ONE_LINE } from '../titles/screen-parts';
 import {
   _formatTime,
@@ -132,12 +132,7 @@ function LogList({
   entries: readonly AuditEntry[];
   scrollElement: HTMLElement | null;
 }): ReactNode {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list) setScrollMargin(list.offsetTop);
-  }, [scrollElement]);
+  const [listRef, scrollMargin] = useListScrollMargin(scrollElement);
 
   // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -265,23 +260,17 @@ export function AuditScreen() {
   const context = useScreenContext();
   const [notifier] = useState(() => new AuditScreenNotifier());
   const state = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    let live = true;
     void notifier._loadLogs('ALL');
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScrollElement(el);
-    });
     return () => {
-      live = false;
       mounted.current = false;
       notifier.dispose();
     };
   }, [notifier]);
+  const [contentRef, scrollElement] = useContentScrollElement();
 
   const isMounted = () => mounted.current;
   const share = platform

@@ -10,7 +10,6 @@ import { useAtomValue } from 'jotai/react';
 import { walletOutline } from 'ionicons/icons';
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -24,6 +23,7 @@ import type { Titulo } from '../../shared/models/titulo';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { EmptyState } from '../../shared/ui/empty-state';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { useContentScrollElement, useListScrollMargin } from '../../shared/ui/virtual-list';
 import { ReceiptService, receiptFailureText } from '../../services/receipt-service';
 import {
   DarkHeaderTop,
@@ -232,12 +232,7 @@ function PaidList({
   scrollElement: HTMLElement | null;
   onShare: (titulo: Titulo) => void;
 }): ReactNode {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list) setScrollMargin(list.offsetTop);
-  }, [scrollElement]);
+  const [listRef, scrollMargin] = useListScrollMargin(scrollElement);
 
   // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -312,23 +307,17 @@ export function PaidScreen({ codCli = null }: { codCli?: number | null }) {
   const state = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   const router = useAtomValue(routerProvider);
   const context = useScreenContext();
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [pulling, setPulling] = useState(false);
   const mounted = useRef(false);
   const sharing = useRef(new Set<string>());
 
   useEffect(() => {
     mounted.current = true;
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScrollElement(el);
-    });
     return () => {
-      live = false;
       mounted.current = false;
     };
   }, []);
+  const [contentRef, scrollElement] = useContentScrollElement();
 
   const onShare = (titulo: Titulo) => {
     const key = tituloKey(titulo);
