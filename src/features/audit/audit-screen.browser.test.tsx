@@ -1,37 +1,23 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../core/theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../../app/app-shell';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
-import { databaseProvider, databaseRef, disposeDatabase } from '../../database/database-provider';
+import { databaseProvider, databaseRef } from '../../database/database-provider';
 import type { SqlStatement } from '../../platform';
 import { createWebTestPlatform } from '../../platform/web/testing';
-import type { WebSqlEngine } from '../../platform/web/web-sqlite';
 import { WebShare } from '../../platform/web/web-share';
 import { AuditLogger } from '../../services/audit-logger';
 import { createScreenContext } from '../../shared/ui/screen-context';
+import { recordSnacks, screenLifecycle } from '../../testing/screen-lifecycle';
 import { _formatTime } from './audit-notifier';
 
 const SETTLE = { timeout: 6000, interval: 20 };
 const DAY = 24 * 60 * 60 * 1000;
-const mounted: { store: AppStore; sql: WebSqlEngine; unmount: () => void }[] = [];
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(async () => {
-  for (const { store, sql, unmount } of mounted.splice(0)) {
-    unmount();
-    await disposeDatabase(store).catch(() => undefined);
-    sql.terminate();
-  }
-  AuditLogger.bind(null);
-});
+const mounted = screenLifecycle({ after: () => AuditLogger.bind(null) });
 
 interface Entry {
   timestamp: number;
@@ -81,13 +67,7 @@ async function mountAudit(entries: readonly Entry[]): Promise<AuditView> {
   await insert(entries);
 
   const context = createScreenContext();
-  const snacks: string[] = [];
-  let lastShown: number | null = null;
-  context.snackBar.subscribe(() => {
-    const current = context.snackBar.state.current;
-    if (current && current.id !== lastShown) snacks.push(`${current.kind}: ${current.message}`);
-    lastShown = current?.id ?? null;
-  });
+  const snacks = recordSnacks(context);
   const screen = await render(
     <Provider store={store}>
       <AppShell initialEntries={['/audit']} screenContext={context} />

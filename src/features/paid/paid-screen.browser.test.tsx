@@ -2,45 +2,31 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../core/theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page as browserPage, userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { rootNavigatorKey } from '../../core/router/router-provider';
-import {
-  databaseProvider,
-  disposeDatabase,
-  tituloRepositoryProvider,
-} from '../../database/database-provider';
+import { databaseProvider, tituloRepositoryProvider } from '../../database/database-provider';
 import { UNEXPECTED_FAILURE_TEXT } from '../../core/http/http-error';
 import { UnavailableError } from '../../platform';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import { WebShare } from '../../platform/web/web-share';
-import type { WebPlatform } from '../../platform/web';
 import { ReceiptService } from '../../services/receipt-service';
 import type { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';
+import { recordSnacks, screenLifecycle } from '../../testing/screen-lifecycle';
 import { activeCargaProvider } from '../auth/auth-providers';
 import { COD_CLI, titlesCarga, titlesFixture, titulo } from '../titles/titles-fixtures';
 
 const SETTLE = { timeout: 6000 };
-const mounted: { store: AppStore; platform: WebPlatform; unmount: () => void }[] = [];
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(async () => {
-  for (const { store, platform, unmount } of mounted.splice(0)) {
-    unmount();
-    await disposeDatabase(store).catch(() => undefined);
-    platform.sql.terminate();
-  }
-  ReceiptService.bind(null);
-  await browserPage.viewport(412, 915);
+const mounted = screenLifecycle({
+  after: async () => {
+    ReceiptService.bind(null);
+    await browserPage.viewport(412, 915);
+  },
 });
 
 interface SharedFiles {
@@ -91,20 +77,14 @@ async function mount(
   ReceiptService.bind({ files: platform.files, share, print: platform.print });
 
   const context = createScreenContext();
-  const snacks: string[] = [];
-  let lastShown: number | null = null;
-  context.snackBar.subscribe(() => {
-    const current = context.snackBar.state.current;
-    if (current && current.id !== lastShown) snacks.push(`${current.kind}: ${current.message}`);
-    lastShown = current?.id ?? null;
-  });
+  const snacks = recordSnacks(context);
 
   const screen = await render(
     <Provider store={store}>
       <AppShell initialEntries={[location]} screenContext={context} />
     </Provider>,
   );
-  mounted.push({ store, platform, unmount: () => screen.unmount() });
+  mounted.push({ store, sql: platform.sql, unmount: () => screen.unmount() });
   await vi.waitFor(() => expect(rootNavigatorKey.current).not.toBeNull());
   return { store, sql, shared, snacks, failShares: (e) => (refusal = e) };
 }

@@ -2,9 +2,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../core/theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
@@ -14,7 +13,6 @@ import { createAppStore, type AppStore } from '../../core/state/app-store';
 import {
   databaseProvider,
   databaseRef,
-  disposeDatabase,
   tituloRepositoryProvider,
 } from '../../database/database-provider';
 import type { Clipboard, HapticImpact, Haptics, PrintDocument } from '../../platform';
@@ -27,6 +25,7 @@ import { ReceiptService } from '../../services/receipt-service';
 import { PixStatusResponse } from '../../shared/models/pix-status';
 import type { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';
+import { recordSnacks, screenLifecycle } from '../../testing/screen-lifecycle';
 import { activeCargaProvider } from '../auth/auth-providers';
 import { COD_CLI, titlesCarga, titulo } from '../titles/titles-fixtures';
 import {
@@ -38,24 +37,15 @@ import { BACK_REFUSED_SYSTEM, shownValueOf } from './pix-screen';
 
 const sandbox = inject('sandbox');
 const SETTLE = { timeout: 8000 };
-const mounted: { store: AppStore; platform: WebPlatform; unmount: () => void }[] = [];
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-});
-
-afterEach(async () => {
-  for (const { store, platform, unmount } of mounted.splice(0)) {
-    store.get(pixChargeProvider).dispose();
-    unmount();
-    await disposeDatabase(store).catch(() => undefined);
-    platform.sql.terminate();
-  }
-  routeArgsChannel.clear();
-  sessionStorage.clear();
-  ReceiptService.bind(null);
-  AuditLogger.bind(null);
-  await fetch(`${sandbox.baseUrl}/sandbox/faults`, { method: 'DELETE' });
+const mounted = screenLifecycle({
+  ionic: { hardwareBackButton: false },
+  after: async () => {
+    routeArgsChannel.clear();
+    sessionStorage.clear();
+    ReceiptService.bind(null);
+    AuditLogger.bind(null);
+    await fetch(`${sandbox.baseUrl}/sandbox/faults`, { method: 'DELETE' });
+  },
 });
 
 /** The payment server client, with a way to hold a create or to alter what the server sent. */
@@ -138,20 +128,19 @@ async function phone(titulos: Titulo[]): Promise<Phone> {
   store.set(pixChargeOptionsProvider, { service: () => service });
 
   const context = createScreenContext();
-  const snacks: string[] = [];
-  let lastShown: number | null = null;
-  context.snackBar.subscribe(() => {
-    const current = context.snackBar.state.current;
-    if (current && current.id !== lastShown) snacks.push(`${current.kind}: ${current.message}`);
-    lastShown = current?.id ?? null;
-  });
+  const snacks = recordSnacks(context);
 
   const screen = await render(
     <Provider store={store}>
       <AppShell initialEntries={[`/clients/${COD_CLI}/titles`]} screenContext={context} />
     </Provider>,
   );
-  mounted.push({ store, platform, unmount: () => screen.unmount() });
+  mounted.push({
+    store,
+    sql: platform.sql,
+    stop: () => store.get(pixChargeProvider).dispose(),
+    unmount: () => screen.unmount(),
+  });
   await vi.waitFor(() => expect(rootNavigatorKey.current).not.toBeNull());
   const nav = rootNavigatorKey.current as Navigator;
   await shownScreen('TitlesScreen');

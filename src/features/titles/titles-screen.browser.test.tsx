@@ -2,45 +2,30 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../core/theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page as browserPage, userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { routeArgsChannel } from '../../core/router/route-args';
 import { rootNavigatorKey, type Navigator } from '../../core/router/router-provider';
-import {
-  databaseProvider,
-  disposeDatabase,
-  tituloRepositoryProvider,
-} from '../../database/database-provider';
-import type { Platform } from '../../platform';
+import { databaseProvider, tituloRepositoryProvider } from '../../database/database-provider';
 import { createWebTestPlatform } from '../../platform/web/testing';
-import type { WebSqlEngine } from '../../platform/web/web-sqlite';
 import type { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';
+import { screenLifecycle } from '../../testing/screen-lifecycle';
 import { activeCargaProvider } from '../auth/auth-providers';
 import { COD_CLI, titlesCarga, titlesFixture, titulo } from './titles-fixtures';
 import { invalidateTitulosCliente, selectedTitulosProvider } from './titulos-notifier';
 
 // Opening the browser SQLite and the page transitions take their time on a cold page.
 const SETTLE = { timeout: 6000 };
-const mounted: { store: AppStore; platform: Platform; unmount: () => void }[] = [];
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(async () => {
-  for (const { store, platform, unmount } of mounted.splice(0)) {
-    unmount();
-    await disposeDatabase(store).catch(() => undefined);
-    (platform.sql as WebSqlEngine).terminate();
-  }
-  routeArgsChannel.clear();
-  await browserPage.viewport(412, 915);
+const mounted = screenLifecycle({
+  after: async () => {
+    routeArgsChannel.clear();
+    await browserPage.viewport(412, 915);
+  },
 });
 
 interface Mounted {
@@ -59,7 +44,7 @@ async function mount(location: string, titulos: Titulo[] = titlesFixture()): Pro
       <AppShell initialEntries={[location]} screenContext={createScreenContext()} />
     </Provider>,
   );
-  mounted.push({ store, platform, unmount: () => screen.unmount() });
+  mounted.push({ store, sql: platform.sql, unmount: () => screen.unmount() });
   await vi.waitFor(() => expect(rootNavigatorKey.current).not.toBeNull());
   const sql = async (text: string) => {
     await (await store.get(databaseProvider)).execute(text);
