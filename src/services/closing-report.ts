@@ -12,19 +12,18 @@ import { toDouble, toInt, toTextOrEmpty } from '../shared/models/conversions';
 import type { Titulo } from '../shared/models/titulo';
 import { displayStamp, fileStamp, maskSecret } from './diagnostic-service';
 import {
+  brandHeader,
   COLOR,
   FOOTER_HEIGHT,
   MARGIN_X,
   MARGIN_Y,
-  PAGE,
   printable,
   RECEIPT_MAKER_ADDRESS,
   ReceiptService,
   row,
   section,
   splitRule,
-  WATERMARK_SIZE,
-  WATERMARK_TOP,
+  watermark,
 } from './receipt-service';
 
 export const NO_OPEN_LOAD = 'Nenhuma carga aberta';
@@ -604,12 +603,7 @@ function closingDocument(report: ClosingReport, logo: string): TDocumentDefiniti
     },
     images: { logo },
     defaultStyle: { fontSize: 10, color: COLOR.nearBlack },
-    background: () => ({
-      image: 'logo',
-      fit: [WATERMARK_SIZE, WATERMARK_SIZE],
-      opacity: 0.06,
-      absolutePosition: { x: (PAGE.width - WATERMARK_SIZE) / 2, y: WATERMARK_TOP },
-    }),
+    background: watermark,
     footer: (page: number, pages: number) => ({
       stack: [
         splitRule(1),
@@ -637,33 +631,6 @@ function closingDocument(report: ClosingReport, logo: string): TDocumentDefiniti
       ],
       margin: [MARGIN_X, 12, MARGIN_X, 0],
     }),
-    content: [
-      {
-        columns: [
-          { width: 36, image: 'logo', fit: [36, 36] },
-          {
-            width: 'auto',
-            text: 'Quilbra',
-            fontSize: 22,
-            bold: true,
-            color: COLOR.nearBlack,
-            margin: [10, (36 - 22 * 1.171875) / 2, 0, 0],
-          },
-          {
-            width: '*',
-            text: 'RELATÓRIO DA CARGA',
-            fontSize: 10,
-            bold: true,
-            color: COLOR.grey,
-            characterSpacing: 2,
-            alignment: 'right',
-            margin: [0, (36 - 10 * 1.171875) / 2, 0, 0],
-          },
-        ],
-        columnGap: 0,
-      },
-      splitRule(2, 8),
-      { stack: kept, margin: [0, 24, 0, 0] },
-    ],
+    content: [...brandHeader('RELATÓRIO DA CARGA'), { stack: kept, margin: [0, 24, 0, 0] }],
   };
 }

@@ -210,6 +210,47 @@ function centredBox(
   };
 }
 
+/** The faint logo behind every page of the company's documents. */
+export function watermark(): Content {
+  return {
+    image: 'logo',
+    fit: [WATERMARK_SIZE, WATERMARK_SIZE],
+    opacity: 0.06,
+    absolutePosition: { x: (PAGE.width - WATERMARK_SIZE) / 2, y: WATERMARK_TOP },
+  };
+}
+
+/** The head of the company's documents: logo and name on the left, the document's title on the right, ruled off. */
+export function brandHeader(title: string): Content[] {
+  return [
+    {
+      columns: [
+        { width: 36, image: 'logo', fit: [36, 36] },
+        {
+          width: 'auto',
+          text: 'Quilbra',
+          fontSize: 22,
+          bold: true,
+          color: COLOR.nearBlack,
+          margin: [10, (36 - lineHeight(22)) / 2, 0, 0],
+        },
+        {
+          width: '*',
+          text: title,
+          fontSize: 10,
+          bold: true,
+          color: COLOR.grey,
+          characterSpacing: 2,
+          alignment: 'right',
+          margin: [0, (36 - lineHeight(10)) / 2, 0, 0],
+        },
+      ],
+      columnGap: 0,
+    },
+    splitRule(2, 8),
+  ];
+}
+
 export function row(label: string, value: Content): Content {
   return {
     columns: [
@@ -279,12 +320,7 @@ export function receiptDocument(data: ReceiptData, logoDataUrl: string): TDocume
     info: { title: 'Comprovante PIX', creator: 'Zelvo', producer: 'Zelvo' },
     images: { logo: logoDataUrl },
     defaultStyle: { fontSize: 10, color: COLOR.nearBlack },
-    background: () => ({
-      image: 'logo',
-      fit: [WATERMARK_SIZE, WATERMARK_SIZE],
-      opacity: 0.06,
-      absolutePosition: { x: (PAGE.width - WATERMARK_SIZE) / 2, y: WATERMARK_TOP },
-    }),
+    background: watermark,
     footer: () => ({
       stack: [
         splitRule(1),
@@ -300,31 +336,7 @@ export function receiptDocument(data: ReceiptData, logoDataUrl: string): TDocume
       margin: [MARGIN_X, 0, MARGIN_X, 0],
     }),
     content: [
-      {
-        columns: [
-          { width: 36, image: 'logo', fit: [36, 36] },
-          {
-            width: 'auto',
-            text: 'Quilbra',
-            fontSize: 22,
-            bold: true,
-            color: COLOR.nearBlack,
-            margin: [10, (36 - lineHeight(22)) / 2, 0, 0],
-          },
-          {
-            width: '*',
-            text: 'COMPROVANTE PIX',
-            fontSize: 10,
-            bold: true,
-            color: COLOR.grey,
-            characterSpacing: 2,
-            alignment: 'right',
-            margin: [0, (36 - lineHeight(10)) / 2, 0, 0],
-          },
-        ],
-        columnGap: 0,
-      },
-      splitRule(2, 8),
+      ...brandHeader('COMPROVANTE PIX'),
       centredBox(BADGE, 28, 8, [
         {
           text: 'PAGAMENTO CONFIRMADO',
