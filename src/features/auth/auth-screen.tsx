@@ -15,13 +15,13 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { platformProvider } from '../../core/state/app-store';
 import { routerProvider } from '../../core/router/router-provider';
 import type { Carga } from '../../shared/models/carga';
 import { AppDialog } from '../../shared/ui/app-dialog';
 import { BRAND_GRADIENT, BrandBackdrop, BrandMark, BrandTitle } from '../../shared/ui/brand';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
+import { useVersionName } from '../../shared/ui/version-name';
 import { driverMessage } from '../../core/http/http-error';
 import { authNotifierProvider, STORE_FAILURE_TEXT } from './auth-notifier';
 import './auth-screen.css';
@@ -173,11 +173,10 @@ export function AuthScreen() {
   const empresa = useAtomValue(empresaProvider);
   // The browser build without a company would call built-in hosts that are not the company's.
   const semEmpresa = useAtomValue(provisioningRequiredProvider);
-  const platform = useAtomValue(platformProvider);
   const router = useAtomValue(routerProvider);
   const context = useScreenContext();
   const [text, setText] = useState('');
-  const [versionName, setVersionName] = useState<string | null>(null);
+  const versionName = useVersionName('Versão do app indisponível');
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -186,20 +185,6 @@ export function AuthScreen() {
       mounted.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (!platform) return;
-    let live = true;
-    platform.appInfo.getVersion().then(
-      (version) => {
-        if (live) setVersionName(version.versionName);
-      },
-      (error: unknown) => console.debug('Versão do app indisponível', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [platform]);
 
   const _showReopenDialog = useCallback(
     async (carga: Carga) => {

@@ -40,13 +40,14 @@ import {
 } from 'react';
 import { toBRL } from '../../core/extensions/currency-extension';
 import { routerProvider } from '../../core/router/router-provider';
-import { platformProvider, type AppStore } from '../../core/state/app-store';
+import type { AppStore } from '../../core/state/app-store';
 import type { Carga } from '../../shared/models/carga';
 import type { ClienteGroup } from '../../shared/models/cliente-group';
 import { AppDialog } from '../../shared/ui/app-dialog';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { EmptyState } from '../../shared/ui/empty-state';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { useVersionName } from '../../shared/ui/version-name';
 import { authNotifierProvider } from '../auth/auth-notifier';
 import { activeCargaProvider } from '../auth/auth-providers';
 import { clienteSearchProvider, clientesProvider, type ClientesState } from './clientes-notifier';
@@ -678,14 +679,13 @@ export function ClientsScreen() {
   const carga = useAtomValue(activeCargaProvider);
   const [search, setSearch] = useAtom(clienteSearchProvider);
   const router = useAtomValue(routerProvider);
-  const platform = useAtomValue(platformProvider);
   const actions = useAtomValue(clientsMenuActionsProvider);
   useAtomValue(paymentListsFollowCheckProvider);
   const context = useScreenContext();
   const mounted = useRef(false);
   // A start on this path (a browser reload) skipped the splash, the one place that finds the open load again.
   const [withoutLoad] = useState(() => store.get(activeCargaProvider) === null);
-  const [versionName, setVersionName] = useState<string | null>(null);
+  const versionName = useVersionName('ClientsScreen: versão do app indisponível');
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const [sheetCliente, setSheetCliente] = useState<ClienteGroup | null>(null);
 
@@ -704,20 +704,6 @@ export function ClientsScreen() {
       console.debug('ClientsScreen: sem navegador raiz para voltar ao início', error);
     }
   }, [store, withoutLoad]);
-
-  useEffect(() => {
-    if (!platform) return;
-    let live = true;
-    platform.appInfo.getVersion().then(
-      (version) => {
-        if (live) setVersionName(version.versionName);
-      },
-      (error: unknown) => console.debug('ClientsScreen: versão do app indisponível', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [platform]);
 
   const _onClienteTap = useCallback(
     (cliente: ClienteGroup) => {

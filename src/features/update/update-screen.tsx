@@ -8,18 +8,12 @@ import {
   downloadOutline,
   refreshCircleOutline,
 } from 'ionicons/icons';
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useBackGuard } from '../../core/router/back-button';
 import { routerProvider } from '../../core/router/router-provider';
-import { platformProvider } from '../../core/state/app-store';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
+import { useVersionName } from '../../shared/ui/version-name';
 import type { UpdateInfo } from '../../shared/models/update-info';
 import { updateNotifierProvider } from './update-notifier';
 import type { UpdateState } from './update-state';
@@ -386,22 +380,10 @@ function _Waiting({ checking }: { checking: boolean }): ReactNode {
 export function UpdateScreen() {
   const notifier = useAtomValue(updateNotifierProvider);
   const router = useAtomValue(routerProvider);
-  const platform = useAtomValue(platformProvider);
   const ionRouter = useIonRouter();
   const context = useScreenContext();
   const state = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-  const [currentVersion, setCurrentVersion] = useState('...');
-
-  useEffect(() => {
-    let shown = true;
-    platform?.appInfo
-      .getVersion()
-      .then((v) => shown && setCurrentVersion(v.versionName))
-      .catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [platform]);
+  const currentVersion = useVersionName() ?? '...';
 
   useEffect(() => {
     const s = notifier.state;
