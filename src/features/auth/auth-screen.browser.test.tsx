@@ -1,21 +1,19 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../core/theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
-import { databaseProvider, databaseRef, disposeDatabase } from '../../database/database-provider';
-import type { Platform } from '../../platform';
+import { databaseProvider, databaseRef } from '../../database/database-provider';
 import { createWebTestPlatform } from '../../platform/web/testing';
-import type { WebSqlEngine } from '../../platform/web/web-sqlite';
 import { AuditLogger } from '../../services/audit-logger';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { createScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider, type AuthNotifier } from './auth-notifier';
 import { activeCargaProvider } from './auth-providers';
 import type { AuthState } from './auth-state';
@@ -23,20 +21,7 @@ import type { AuthState } from './auth-state';
 const sandbox = inject('sandbox');
 // Opening the browser SQLite and the page transition take their time on a cold page.
 const SETTLE = { timeout: 5000 };
-const mounted: { store: AppStore; platform: Platform }[] = [];
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(async () => {
-  for (const { store, platform } of mounted.splice(0)) {
-    store.get(pixCheckServiceProvider).stop();
-    await disposeDatabase(store).catch(() => undefined);
-    (platform.sql as WebSqlEngine).terminate();
-  }
-  AuditLogger.bind(null);
-});
+const mounted = screenLifecycle({ after: () => AuditLogger.bind(null) });
 
 /** A load number of this run only: the sandbox is shared by every browser test file. */
 let nextLoad = 0;
@@ -86,7 +71,7 @@ async function mountAuth(): Promise<Screen> {
   await platform.keyValue.set(PROFILE_KEYS.cargaUrl, sandbox.baseUrl);
   const store = createAppStore(platform);
   expect((await store.get(empresaProfileProvider))?.empresa).toBe(sandbox.empresa);
-  mounted.push({ store, platform });
+  mounted.push({ store, sql: platform.sql, stop: () => store.get(pixCheckServiceProvider).stop() });
   AuditLogger.bind(databaseRef(store));
 
   const auth = store.get(authNotifierProvider);

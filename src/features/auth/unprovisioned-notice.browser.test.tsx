@@ -1,25 +1,24 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../core/theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
 import { empresaProfileProvider } from '../../config/empresa-config';
 import { applyProvisioningProfile } from '../../config/provisioning';
-import { createAppStore, type AppStore } from '../../core/state/app-store';
-import { disposeDatabase } from '../../database/database-provider';
+import { createAppStore } from '../../core/state/app-store';
 import type { KeyValueStore } from '../../platform';
 import { MemorySecureStore } from '../../platform/node/memory-secure-store';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import type { WebPlatform } from '../../platform/web';
 import { createScreenContext } from '../../shared/ui/screen-context';
+import { screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider } from './auth-notifier';
 
 const sandbox = inject('sandbox');
-const mounted: { store: AppStore; platform: WebPlatform }[] = [];
+const mounted = screenLifecycle();
 
 /** Preferences of this test alone: the origin's are shared with the files running beside it. */
 function memoryPrefs(): KeyValueStore {
@@ -31,17 +30,6 @@ function memoryPrefs(): KeyValueStore {
     keys: async () => [...values.keys()],
   };
 }
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(async () => {
-  for (const { store, platform } of mounted.splice(0)) {
-    await disposeDatabase(store).catch(() => undefined);
-    platform.sql.terminate();
-  }
-});
 
 const notice = () => document.querySelector<HTMLElement>('[data-testid="unprovisioned-notice"]');
 const button = () =>
@@ -55,7 +43,7 @@ describe('load entry of the browser build without a company', () => {
       secure: new MemorySecureStore(),
     };
     const store = createAppStore(platform);
-    mounted.push({ store, platform });
+    mounted.push({ store, sql: platform.sql });
     await render(
       <Provider store={store}>
         <AppShell initialEntries={['/auth']} screenContext={createScreenContext()} />

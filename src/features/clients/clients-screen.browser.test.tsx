@@ -1,9 +1,8 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../core/theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
@@ -13,15 +12,13 @@ import {
   cargaRepositoryProvider,
   databaseProvider,
   databaseRef,
-  disposeDatabase,
 } from '../../database/database-provider';
-import type { Platform } from '../../platform';
 import { createWebTestPlatform } from '../../platform/web/testing';
-import type { WebSqlEngine } from '../../platform/web/web-sqlite';
 import { AuditLogger } from '../../services/audit-logger';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { Titulo } from '../../shared/models/titulo';
 import { createScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { recordSnacks, screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider } from '../auth/auth-notifier';
 import { activeCargaProvider } from '../auth/auth-providers';
 import { clienteSearchProvider, clientesProvider } from './clientes-notifier';
@@ -30,20 +27,7 @@ import { clientsMenuActionsProvider, type ClientsMenuActions } from './clients-m
 
 const SETTLE = { timeout: 6000, interval: 20 };
 const NBSP = '\u00A0';
-const mounted: { store: AppStore; platform: Platform }[] = [];
-
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(async () => {
-  for (const { store, platform } of mounted.splice(0)) {
-    store.get(pixCheckServiceProvider).stop();
-    await disposeDatabase(store).catch(() => undefined);
-    (platform.sql as WebSqlEngine).terminate();
-  }
-  AuditLogger.bind(null);
-});
+const mounted = screenLifecycle({ after: () => AuditLogger.bind(null) });
 
 interface Dashboard {
   store: AppStore;
@@ -60,7 +44,7 @@ async function mountDashboard(
 ): Promise<Dashboard> {
   const platform = createWebTestPlatform('clients-screen');
   const store = createAppStore(platform);
-  mounted.push({ store, platform });
+  mounted.push({ store, sql: platform.sql, stop: () => store.get(pixCheckServiceProvider).stop() });
   AuditLogger.bind(databaseRef(store));
   if (actions) store.set(clientsMenuActionsProvider, (base) => ({ ...base, ...actions }));
   const carga = fixtureCarga();
@@ -70,13 +54,7 @@ async function mountDashboard(
   expect(store.get(activeCargaProvider)?.numCar).toBe(FIXTURE_NUMCAR);
 
   const context = createScreenContext();
-  const snacks: string[] = [];
-  let lastShown: number | null = null;
-  context.snackBar.subscribe(() => {
-    const current = context.snackBar.state.current;
-    if (current && current.id !== lastShown) snacks.push(`${current.kind}: ${current.message}`);
-    lastShown = current?.id ?? null;
-  });
+  const snacks = recordSnacks(context);
   await render(
     <Provider store={store}>
       <AppShell initialEntries={['/clients']} screenContext={context} />
