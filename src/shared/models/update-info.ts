@@ -14,19 +14,6 @@ export interface UpdateInfoFields {
 
 const BYTES_PER_MB = 1_048_576;
 
-function required<T>(
-  json: Record<string, unknown>,
-  key: string,
-  check: (v: unknown) => v is T,
-  kind: string,
-): T {
-  const value = json[key];
-  if (value === undefined || value === null) throw new DecodeError(`UpdateInfo: "${key}" ausente`);
-  if (!check(value))
-    throw new DecodeError(`UpdateInfo: "${key}" deve ser ${kind}, veio ${describeKind(value)}`);
-  return value;
-}
-
 function optional<T>(
   json: Record<string, unknown>,
   key: string,
@@ -37,6 +24,17 @@ function optional<T>(
   if (value === undefined || value === null) return null;
   if (!check(value))
     throw new DecodeError(`UpdateInfo: "${key}" deve ser ${kind}, veio ${describeKind(value)}`);
+  return value;
+}
+
+function required<T>(
+  json: Record<string, unknown>,
+  key: string,
+  check: (v: unknown) => v is T,
+  kind: string,
+): T {
+  const value = optional(json, key, check, kind);
+  if (value === null) throw new DecodeError(`UpdateInfo: "${key}" ausente`);
   return value;
 }
 
