@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAppStore, type AppStore } from '../../core/state/app-store';
+import type { AppStore } from '../../core/state/app-store';
 import {
   databaseProvider,
   disposeDatabase,
   tituloRepositoryProvider,
 } from '../../database/database-provider';
-import { createNodePlatform } from '../../platform/node';
-import type { Titulo } from '../../shared/models/titulo';
+import { duplics, openTitlesStore } from '../../testing/titles-store';
 import { activeCargaProvider } from '../auth/auth-providers';
-import type { AsyncValue } from '../titles/list-notifier';
-import { COD_CLI, titlesCarga, titlesFixture, titulo } from '../titles/titles-fixtures';
+import { COD_CLI, titulo } from '../titles/titles-fixtures';
 import {
   invalidatePagos,
   pagamentosText,
@@ -18,9 +16,6 @@ import {
   titulosPagosByClienteProvider,
   titulosPagosProvider,
 } from './paid-notifier';
-
-const duplics = (state: AsyncValue<readonly Titulo[]>) =>
-  state.status === 'data' ? state.data.map((t) => t.duplic) : state.status;
 
 describe('paid figures', () => {
   it.each<[number[], string, number]>([
@@ -80,9 +75,7 @@ describe('paid lists', () => {
   let store: AppStore;
 
   beforeEach(async () => {
-    store = createAppStore(createNodePlatform({ memory: true }));
-    await store.get(tituloRepositoryProvider).insertAll(titlesFixture());
-    store.set(activeCargaProvider, titlesCarga());
+    store = await openTitlesStore();
   });
   afterEach(() => disposeDatabase(store));
 

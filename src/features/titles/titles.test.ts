@@ -6,6 +6,7 @@ import {
   tituloRepositoryProvider,
 } from '../../database/database-provider';
 import { createNodePlatform } from '../../platform/node';
+import { duplics, openTitlesStore } from '../../testing/titles-store';
 import { activeCargaProvider } from '../auth/auth-providers';
 import type { AsyncValue } from './list-notifier';
 import {
@@ -38,8 +39,6 @@ function dataOf(state: AsyncValue<readonly Titulo[]>): readonly Titulo[] {
   if (state.status !== 'data') throw new Error(`state is ${state.status}`);
   return state.data;
 }
-const duplics = (state: AsyncValue<readonly Titulo[]>) =>
-  state.status === 'data' ? state.data.map((t) => t.duplic) : state.status;
 
 describe('splitting and totals', () => {
   const split = splitTitulos(titlesFixture().filter((t) => t.codCli === COD_CLI));
@@ -166,9 +165,7 @@ describe('TitulosNotifier', () => {
   let store: AppStore;
 
   beforeEach(async () => {
-    store = createAppStore(createNodePlatform({ memory: true }));
-    await store.get(tituloRepositoryProvider).insertAll(titlesFixture());
-    store.set(activeCargaProvider, titlesCarga());
+    store = await openTitlesStore();
   });
   afterEach(() => disposeDatabase(store));
 
