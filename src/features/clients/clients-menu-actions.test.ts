@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
-import { PROFILE_KEYS } from '../../config/empresa-config';
 import type { AppInfo } from '../../platform';
-import { createNodePlatform } from '../../platform/node';
-import { UpdateService } from '../../services/update-service';
+import { provisionedForUpdates, updateServiceOn } from '../../testing/update-fixtures';
 import { NO_UPDATE_TEXT, UpdateNotifier } from '../update/update-notifier';
 import { manualCheckFound } from './clients-menu-actions';
 
@@ -22,22 +20,8 @@ beforeEach(() => {
 });
 
 async function updates(appInfo?: AppInfo): Promise<UpdateNotifier> {
-  const platform = createNodePlatform({
-    memory: true,
-    appVersion: { versionName: '1.4.0', buildNumber: 57 },
-  });
-  await platform.keyValue.set(PROFILE_KEYS.empresa, sandbox.empresa);
-  await platform.keyValue.set(PROFILE_KEYS.updateCheckUrl, `${sandbox.baseUrl}/updates`);
-  const service = new UpdateService({
-    prefs: platform.keyValue,
-    files: platform.files,
-    appInfo: platform.appInfo,
-    downloader: platform.updateDownloader,
-    installer: platform.updateInstaller,
-    readAsset: async () => '{}',
-    wait: async () => undefined,
-    print: () => undefined,
-  });
+  const platform = await provisionedForUpdates(sandbox);
+  const service = updateServiceOn(platform);
   return new UpdateNotifier(
     () => service,
     appInfo ?? platform.appInfo,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
-import { PROFILE_KEYS } from '../../config/empresa-config';
 import { createAppStore } from '../../core/state/app-store';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import type { NodePlatform } from '../../platform/node';
 import { UpdateInfo } from '../../shared/models/update-info';
-import { UPDATE_LAST_CHECK_KEY, UpdateService } from '../../services/update-service';
+import { UPDATE_LAST_CHECK_KEY } from '../../services/update-service';
+import { provisionedForUpdates, updateServiceOn } from '../../testing/update-fixtures';
 import { UpdateNotifier, updateNotifierProvider } from './update-notifier';
 import { UpdateState } from './update-state';
 
@@ -22,28 +22,11 @@ beforeEach(() => {
   sandbox.control.reset();
 });
 
-async function provisioned(): Promise<NodePlatform> {
-  const platform = createNodePlatform({
-    memory: true,
-    appVersion: { versionName: '1.4.0', buildNumber: 57 },
-  });
-  await platform.keyValue.set(PROFILE_KEYS.empresa, sandbox.empresa);
-  await platform.keyValue.set(PROFILE_KEYS.updateCheckUrl, `${sandbox.baseUrl}/updates`);
-  return platform;
-}
+const provisioned = () => provisionedForUpdates(sandbox);
 
 function controller(platform: NodePlatform) {
   const debug: string[] = [];
-  const service = new UpdateService({
-    prefs: platform.keyValue,
-    files: platform.files,
-    appInfo: platform.appInfo,
-    downloader: platform.updateDownloader,
-    installer: platform.updateInstaller,
-    readAsset: async () => '{}',
-    wait: async () => undefined,
-    print: (line) => debug.push(line),
-  });
+  const service = updateServiceOn(platform, (line) => debug.push(line));
   const notifier = new UpdateNotifier(
     () => service,
     platform.appInfo,
