@@ -26,8 +26,7 @@ import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-con
 import { useContentScrollElement, useListScrollMargin } from '../../shared/ui/virtual-list';
 import { ReceiptService, receiptFailureText } from '../../services/receipt-service';
 import {
-  DarkHeaderTop,
-  HEADER_BACKGROUND,
+  DarkHeader,
   ListErrorView,
   LoadingView,
   ONE_LINE,
@@ -79,51 +78,35 @@ function _PaidHeader({
   onBack: () => void;
 }): ReactNode {
   return (
-    <div
-      data-testid="paid-header"
-      style={{
-        background: HEADER_BACKGROUND,
-        color: '#FFFFFF',
-        padding: 'calc(4px + var(--ion-safe-area-top, 0px)) 12px 14px 4px',
-      }}
+    <DarkHeader
+      testId="paid-header"
+      title="Títulos Pagos"
+      onBack={onBack}
+      panelStyle={{ alignItems: 'center', padding: '12px 16px' }}
     >
-      <DarkHeaderTop title="Títulos Pagos" onBack={onBack} />
+      <div style={{ flex: 'none' }}>
+        <div
+          data-testid="paid-count"
+          style={{ fontSize: 15, fontWeight: 700, color: '#4ADE80', whiteSpace: 'nowrap' }}
+        >
+          {pagamentosText(count)}
+        </div>
+        <div style={{ fontSize: 12, color: '#DCE6F5' }}>Total recebido</div>
+      </div>
       <div
+        data-testid="paid-total"
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          margin: '12px 0 0 12px',
-          padding: '12px 16px',
-          borderRadius: 14,
-          background: 'rgba(255, 255, 255, 0.08)',
-          border: '1px solid rgba(255, 255, 255, 0.12)',
+          marginLeft: 'auto',
+          // Large digits that still fit a small phone with an eight-digit total.
+          fontSize: 'clamp(18px, 6.4vw, 24px)',
+          fontWeight: 800,
+          color: '#4ADE80',
+          whiteSpace: 'nowrap',
         }}
       >
-        <div style={{ flex: 'none' }}>
-          <div
-            data-testid="paid-count"
-            style={{ fontSize: 15, fontWeight: 700, color: '#4ADE80', whiteSpace: 'nowrap' }}
-          >
-            {pagamentosText(count)}
-          </div>
-          <div style={{ fontSize: 12, color: '#DCE6F5' }}>Total recebido</div>
-        </div>
-        <div
-          data-testid="paid-total"
-          style={{
-            marginLeft: 'auto',
-            // Large digits that still fit a small phone with an eight-digit total.
-            fontSize: 'clamp(18px, 6.4vw, 24px)',
-            fontWeight: 800,
-            color: '#4ADE80',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {toBRL(centsToReais(totalCents))}
-        </div>
+        {toBRL(centsToReais(totalCents))}
       </div>
-    </div>
+    </DarkHeader>
   );
 }
 

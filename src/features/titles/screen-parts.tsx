@@ -58,6 +58,50 @@ export function DarkHeaderTop({
   );
 }
 
+/** The dark header over a list: the top line and, under it, a panel with the list's figures. */
+export function DarkHeader({
+  testId,
+  title,
+  subtitle,
+  onBack,
+  panelStyle,
+  children,
+}: {
+  testId: string;
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  /** How the panel lays out its figures. */
+  panelStyle: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        background: HEADER_BACKGROUND,
+        color: '#FFFFFF',
+        padding: 'calc(4px + var(--ion-safe-area-top, 0px)) 12px 14px 4px',
+      }}
+    >
+      <DarkHeaderTop title={title} subtitle={subtitle} onBack={onBack} />
+      <div
+        style={{
+          display: 'flex',
+          gap: 12,
+          margin: '12px 0 0 12px',
+          borderRadius: 14,
+          background: 'rgba(255, 255, 255, 0.08)',
+          border: '1px solid rgba(255, 255, 255, 0.12)',
+          ...panelStyle,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 /** Fills the body while a list is read. */
 export function LoadingView(): ReactNode {
   return (

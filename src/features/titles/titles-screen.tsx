@@ -26,8 +26,7 @@ import { EmptyState } from '../../shared/ui/empty-state';
 import { PagamentoParcialModal } from './pagamento-parcial-sheet';
 import type { Motivo } from './pagamento-parcial';
 import {
-  DarkHeaderTop,
-  HEADER_BACKGROUND,
+  DarkHeader,
   ListErrorView,
   LoadingView,
   ONE_LINE,
@@ -168,46 +167,28 @@ function _DarkHeader({
   onBack: () => void;
 }): ReactNode {
   return (
-    <div
-      data-testid="titles-header"
-      style={{
-        background: HEADER_BACKGROUND,
-        color: '#FFFFFF',
-        padding: 'calc(4px + var(--ion-safe-area-top, 0px)) 12px 14px 4px',
-      }}
+    <DarkHeader
+      testId="titles-header"
+      title={clienteNome !== '' ? clienteNome : 'Cliente ' + codCli}
+      subtitle={'#' + codCli}
+      onBack={onBack}
+      panelStyle={{ padding: '10px 14px' }}
     >
-      <DarkHeaderTop
-        title={clienteNome !== '' ? clienteNome : 'Cliente ' + codCli}
-        subtitle={'#' + codCli}
-        onBack={onBack}
+      <_HeaderMetric
+        testId="metric-pendente"
+        label="Pendente"
+        count={String(pendentes)}
+        amount={toBRL(centsToReais(pendenteCents))}
+        color="#FF6B6B"
       />
-      <div
-        style={{
-          display: 'flex',
-          gap: 12,
-          margin: '12px 0 0 12px',
-          padding: '10px 14px',
-          borderRadius: 14,
-          background: 'rgba(255, 255, 255, 0.08)',
-          border: '1px solid rgba(255, 255, 255, 0.12)',
-        }}
-      >
-        <_HeaderMetric
-          testId="metric-pendente"
-          label="Pendente"
-          count={String(pendentes)}
-          amount={toBRL(centsToReais(pendenteCents))}
-          color="#FF6B6B"
-        />
-        <_HeaderMetric
-          testId="metric-pago"
-          label="Pago"
-          count={String(pagos)}
-          amount={toBRL(centsToReais(pagoCents))}
-          color="#4ADE80"
-        />
-      </div>
-    </div>
+      <_HeaderMetric
+        testId="metric-pago"
+        label="Pago"
+        count={String(pagos)}
+        amount={toBRL(centsToReais(pagoCents))}
+        color="#4ADE80"
+      />
+    </DarkHeader>
   );
 }
 
