@@ -7,6 +7,7 @@ import {
   NodePushMessaging,
   pushMessage,
 } from '../platform/node';
+import { UPDATES_CHANNEL } from '../testing/notification-fixtures';
 import { PUSH_KEYS, PushUpdateService, REMINDER_INTERVAL_MS } from './push-update-service';
 
 const update = (code: string, name = '1.5.0') =>
@@ -93,17 +94,7 @@ describe('PushUpdateService.init', () => {
     ]);
     expect(h.lines).toEqual(['[PushUpdate] init OK']);
     expect(h.notices.settings?.defaultIcon).toBe('@drawable/ic_launcher_foreground');
-    expect(h.notices.channels.get('zelvo_updates')).toEqual({
-      id: 'zelvo_updates',
-      name: 'Atualizações',
-      description: 'Notificações de atualização do Zelvo',
-      importance: 'high',
-      showBadge: true,
-      sound: true,
-      vibration: true,
-      lights: false,
-      bypassDnd: false,
-    });
+    expect(h.notices.channels.get('zelvo_updates')).toEqual(UPDATES_CHANNEL);
   });
 
   it('lets a failure of the messaging service reach start-up', async () => {

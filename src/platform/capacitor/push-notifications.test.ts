@@ -17,6 +17,7 @@ import {
   type FirebaseMessagingLike,
 } from './capacitor-push-messaging';
 import type { LaunchPush } from './zelvo-push';
+import { UPDATES_CHANNEL } from '../../testing/notification-fixtures';
 
 const handle = (): PluginListenerHandle => ({ remove: async () => undefined });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -169,17 +170,7 @@ const notice = {
 describe('local notifications adapter at the bridge', () => {
   it('creates the channel with high importance, vibration and no lights', async () => {
     const { plugin, channels } = localPlugin();
-    await createCapacitorLocalNotifications(plugin).createChannel({
-      id: 'zelvo_updates',
-      name: 'Atualizações',
-      description: 'Notificações de atualização do Zelvo',
-      importance: 'high',
-      showBadge: true,
-      sound: true,
-      vibration: true,
-      lights: false,
-      bypassDnd: false,
-    });
+    await createCapacitorLocalNotifications(plugin).createChannel(UPDATES_CHANNEL);
     expect(channels).toEqual([
       {
         id: 'zelvo_updates',
