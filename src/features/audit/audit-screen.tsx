@@ -19,7 +19,12 @@ import { EmptyState } from '../../shared/ui/empty-state';
 import { HEADER_ICON_BUTTON } from '../../shared/ui/header-button';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
 import { useContentScrollElement, useListScrollMargin } from '../../shared/ui/virtual-list';
-import { DarkHeaderTop, HEADER_BACKGROUND, LoadingView, ONE_LINE } from '../titles/screen-parts';
+import {
+  DarkHeaderTop,
+  HEADER_BACKGROUND,
+  LoadingView,
+  ONE_LINE,
+} from '../../shared/ui/screen-parts';
 import {
   _formatTime,
   AUDIT_FILTERS,

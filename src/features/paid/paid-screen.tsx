@@ -31,7 +31,7 @@ import {
   LoadingView,
   ONE_LINE,
   TEXT_GREEN,
-} from '../titles/screen-parts';
+} from '../../shared/ui/screen-parts';
 import { centsToReais, tituloKey } from '../titles/titulos-notifier';
 import {
   PaidNotifier,

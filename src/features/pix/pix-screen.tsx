@@ -39,7 +39,7 @@ import { AppDialog } from '../../shared/ui/app-dialog';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { HeaderBackButton } from '../../shared/ui/header-button';
 import { useScreenContext } from '../../shared/ui/screen-context';
-import { HEADER_BACKGROUND, ONE_LINE } from '../titles/screen-parts';
+import { HEADER_BACKGROUND, ONE_LINE } from '../../shared/ui/screen-parts';
 import { PIX_EXPIRACAO_PADRAO, pixChargeProvider } from './pix-charge-notifier';
 import type { PixChargeState } from './pix-charge-state';
 import { PixTimer } from './pix-timer';

@@ -10,7 +10,7 @@ import {
   MOTIVOS,
   type Motivo,
 } from './pagamento-parcial';
-import { ONE_LINE, PixIcon, TEXT_GREEN } from './screen-parts';
+import { ONE_LINE, PixIcon, TEXT_GREEN } from '../../shared/ui/screen-parts';
 import { centsToReais } from './titulos-notifier';
 
 export type ConfirmParcial = (valor: number, motivo: Motivo) => void;

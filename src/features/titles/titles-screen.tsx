@@ -33,7 +33,7 @@ import {
   PixIcon,
   TEXT_GREEN,
   TEXT_ORANGE,
-} from './screen-parts';
+} from '../../shared/ui/screen-parts';
 import {
   centsToReais,
   getSelectAllState,

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { HeaderBackButton } from '../../shared/ui/header-button';
+import { HeaderBackButton } from './header-button';
 
 /** The dark header's navy; the metric colours keep AA contrast on it. */
 export const HEADER_BACKGROUND = 'linear-gradient(160deg, #0B1F4B 0%, #102A63 100%)';
