@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { ms, printTable } from './bench-stats.ts';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -109,4 +110,24 @@ export function benchApi<Api extends { [K in keyof Api]: (...args: never[]) => u
         )(...(a as unknown[])),
       [name, args as unknown[]] as const,
     ) as Promise<Awaited<ReturnType<Api[K]>>>;
+}
+
+export interface ScrollPass {
+  readonly maxCards: number;
+  readonly frames: number;
+  readonly ms: number;
+}
+
+/** Passes over a whole list, the first of them the cold one, as a table. */
+export function printScrollPasses(title: string, passes: readonly ScrollPass[]): void {
+  printTable(
+    title,
+    ['', 'max cards mounted', 'frames', 'per frame'],
+    passes.map((p, i) => [
+      i === 0 ? 'cold (1st pass)' : `warm (pass ${i + 1})`,
+      String(p.maxCards),
+      String(p.frames),
+      ms(p.ms),
+    ]),
+  );
 }

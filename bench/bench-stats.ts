@@ -1,4 +1,4 @@
-// Timing helpers shared by the Node benchmarks and their pages in Chromium.
+// Timing helpers and the tables of numbers, shared by the Node benchmarks and their pages in Chromium.
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -29,4 +29,19 @@ export async function interleaved(
     }
   }
   return [median(ta), median(tb)];
+}
+
+export const ms = (v: number) => `${v.toFixed(1)} ms`;
+export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+export function printTable(title: string, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(' | ')} |`;
+  console.log(`\n${title}\n`);
+  console.log(line(header));
+  console.log(
+    `|${widths.map((w, i) => (i === 0 ? ':' : '-') + '-'.repeat(w) + (i === 0 ? '-' : ':')).join('|')}|`,
+  );
+  for (const r of rows) console.log(line(r));
 }

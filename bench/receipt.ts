@@ -7,9 +7,8 @@ import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { build, createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { launchProfile, waitForBench } from './bench-chromium.ts';
 import { median } from './bench-stats.ts';
 import type { ReceiptTimes } from './receipt-shared.ts';
 import { ms, printTable, ratio, ROOT } from './sqlite-harness.ts';
@@ -109,19 +108,10 @@ async function serve(dir: string): Promise<{ url: string; close(): Promise<void>
 }
 
 async function inChromium(base: string): Promise<[ReceiptTimes, ReceiptTimes]> {
-  const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const { page, close } = await launchProfile();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('page error:', e.message));
     const visit = async () => {
-      await page.waitForFunction(
-        () => (globalThis as { zelvoBenchReady?: boolean }).zelvoBenchReady,
-      );
+      await waitForBench(page);
       return page.evaluate(() =>
         (
           globalThis as unknown as { zelvoReceiptBench: { run(): Promise<ReceiptTimes> } }
@@ -134,8 +124,7 @@ async function inChromium(base: string): Promise<[ReceiptTimes, ReceiptTimes]> {
     const second = await visit();
     return [first, second];
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -8,10 +8,10 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { launchProfile, PHONE, type Profile } from './bench-chromium.ts';
 import { median, ms, printTable, ratio, ROOT, startHarness } from './sqlite-harness.ts';
 import type { PartTimes } from './web/startup-parts-page.ts';
 
@@ -177,21 +177,10 @@ const MARKS = () => {
   }).observe(document, { subtree: true, childList: true });
 };
 
-const profiles: string[] = [];
-
-async function freshContext(): Promise<{ context: BrowserContext; page: Page }> {
-  const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-startup-'));
-  profiles.push(profile);
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 412, height: 915 },
-  });
-  await context.addInitScript(MARKS);
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  return { context, page };
+async function freshContext(): Promise<Profile> {
+  const profile = await launchProfile(PHONE);
+  await profile.context.addInitScript(MARKS);
+  return profile;
 }
 
 const fcp = (page: Page) =>
@@ -226,7 +215,7 @@ interface PaintRun {
 }
 
 async function paintRun(url: string, withApp: boolean): Promise<PaintRun> {
-  const { context, page } = await freshContext();
+  const { page, close } = await freshContext();
   try {
     await page.goto(url);
     const cold = await fcp(page);
@@ -238,7 +227,7 @@ async function paintRun(url: string, withApp: boolean): Promise<PaintRun> {
     }
     return { cold, warm, splashMounted };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -278,7 +267,7 @@ async function paints(appUrl: string) {
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
 
 async function openLoad(appUrl: string, sandbox: Sandbox, numCar: string): Promise<number> {
-  const { context, page } = await freshContext();
+  const { page, close } = await freshContext();
   try {
     const { codigo, servidor } = sandbox.control.mintProvisioningCode();
     const link = `/#provisionar?codigo=${encodeURIComponent(codigo)}&servidor=${encodeURIComponent(servidor)}`;
@@ -298,7 +287,7 @@ async function openLoad(appUrl: string, sandbox: Sandbox, numCar: string): Promi
     );
     return shown - tap;
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -398,5 +387,4 @@ try {
   server?.close();
   await sandbox.close();
   rmSync(outDir, { recursive: true, force: true });
-  for (const p of profiles) rmSync(p, { recursive: true, force: true });
 }
