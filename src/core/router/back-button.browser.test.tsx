@@ -181,6 +181,19 @@ describe('browser history', () => {
 
   const path = () => window.location.pathname;
 
+  /** Moves through the browser's history; no popstate comes and `screen` stays shown at `at`. */
+  async function historyMoveUnheard(move: () => void, at: string, screen: string): Promise<void> {
+    const heard: unknown[] = [];
+    const listen = (event: PopStateEvent) => heard.push(event.state);
+    window.addEventListener('popstate', listen);
+    cleanups.push(() => window.removeEventListener('popstate', listen));
+    move();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(heard).toEqual([]);
+    expect(path()).toBe(at);
+    await shownScreen(screen);
+  }
+
   it('back after a go does not lead into the replaced pages', async () => {
     onOwnHistory();
     const { nav } = await phone({ browserHistory: true });
@@ -196,15 +209,7 @@ describe('browser history', () => {
     expect(pageScreens()).toEqual(['ConfirmationScreen']);
 
     // The router never hears of the refused entry, nor of the way back from it.
-    const heard: unknown[] = [];
-    const listen = (event: PopStateEvent) => heard.push(event.state);
-    window.addEventListener('popstate', listen);
-    cleanups.push(() => window.removeEventListener('popstate', listen));
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(heard).toEqual([]);
-    expect(path()).toBe('/confirmation');
-    await shownScreen('ConfirmationScreen');
+    await historyMoveUnheard(() => window.history.back(), '/confirmation', 'ConfirmationScreen');
   });
 
   it('back after a push returns to the page beneath, and forward is kept within the stack', async () => {
@@ -238,15 +243,7 @@ describe('browser history', () => {
     expect(path()).toBe('/audit');
     await new Promise((resolve) => setTimeout(resolve, 300));
 
-    const heard: unknown[] = [];
-    const listen = (event: PopStateEvent) => heard.push(event.state);
-    window.addEventListener('popstate', listen);
-    cleanups.push(() => window.removeEventListener('popstate', listen));
-    window.history.forward();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(heard).toEqual([]);
-    expect(path()).toBe('/audit');
-    await shownScreen('AuditScreen');
+    await historyMoveUnheard(() => window.history.forward(), '/audit', 'AuditScreen');
   });
 
   it('a guarded screen keeps the browser back from leaving it', async () => {
