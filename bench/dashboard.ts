@@ -3,7 +3,14 @@
 // keystroke to the painted filtered list, and the cards mounted while scrolling the whole list.
 // Run: node --experimental-strip-types bench/dashboard.ts   (the page is built as the app is)
 import { startSandbox } from '../sandbox/server.ts';
-import { benchApi, buildAndServe, launchProfile, PHONE, waitForBench } from './bench-chromium.ts';
+import {
+  benchApi,
+  buildAndServe,
+  launchProfile,
+  PHONE,
+  printScrollPasses,
+  waitForBench,
+} from './bench-chromium.ts';
 import { median, ms, printTable, ratio } from './sqlite-harness.ts';
 
 const ROUNDS = 9;
@@ -23,11 +30,11 @@ interface Api {
 }
 
 const sandbox = await startSandbox({ port: 0 });
-const built = await buildAndServe('bench/web/dashboard.html');
+const built = await buildAndServe('bench/web/screen.html');
 const browser = await launchProfile(PHONE);
 try {
   const page = browser.page;
-  await page.goto(new URL('bench/web/dashboard.html', built.base).href);
+  await page.goto(new URL('bench/web/screen.html?screen=dashboard', built.base).href);
   await waitForBench(page);
   const call = benchApi<Api>(page);
 
@@ -74,15 +81,9 @@ try {
 
   const passes = [];
   for (let i = 0; i < 3; i++) passes.push(await call('scrollThrough', 400));
-  printTable(
+  printScrollPasses(
     'Scrolling the whole list, 400 px per frame (aim: < 50 cards mounted at any time)',
-    ['', 'max cards mounted', 'frames', 'per frame'],
-    passes.map((p, i) => [
-      i === 0 ? 'cold (1st pass)' : `warm (pass ${i + 1})`,
-      String(p.maxCards),
-      String(p.frames),
-      ms(p.ms),
-    ]),
+    passes,
   );
 } finally {
   await browser.close();

@@ -2,7 +2,14 @@
 // published to the first painted frame with its cards, against a bare virtualised list of the
 // same títulos, and the cards mounted while scrolling the whole list.
 // Run: node --experimental-strip-types bench/paid.ts
-import { benchApi, buildAndServe, launchProfile, PHONE, waitForBench } from './bench-chromium.ts';
+import {
+  benchApi,
+  buildAndServe,
+  launchProfile,
+  PHONE,
+  printScrollPasses,
+  waitForBench,
+} from './bench-chromium.ts';
 import { median, ms, printTable, ratio } from './sqlite-harness.ts';
 
 const ROUNDS = 9;
@@ -20,11 +27,11 @@ interface Api {
   scrollThrough(step: number): Promise<{ maxCards: number; frames: number; ms: number }>;
 }
 
-const built = await buildAndServe('bench/web/paid.html');
+const built = await buildAndServe('bench/web/screen.html');
 const browser = await launchProfile(PHONE);
 try {
   const page = browser.page;
-  await page.goto(new URL('bench/web/paid.html', built.base).href);
+  await page.goto(new URL('bench/web/screen.html?screen=paid', built.base).href);
   await waitForBench(page);
   const call = benchApi<Api>(page);
 
@@ -53,16 +60,7 @@ try {
   await call('screenFirstFrame');
   const passes = [];
   for (let i = 0; i < 3; i++) passes.push(await call('scrollThrough', 400));
-  printTable(
-    'Scrolling the whole list, 400 px per frame',
-    ['', 'max cards mounted', 'frames', 'per frame'],
-    passes.map((p, i) => [
-      i === 0 ? 'cold (1st pass)' : `warm (pass ${i + 1})`,
-      String(p.maxCards),
-      String(p.frames),
-      ms(p.ms),
-    ]),
-  );
+  printScrollPasses('Scrolling the whole list, 400 px per frame', passes);
 } finally {
   await browser.close();
   await built.close();

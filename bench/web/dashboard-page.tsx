@@ -2,22 +2,25 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/core/theme/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Provider } from 'jotai/react';
-import { useState, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createAppStore, type AppStore } from '../../src/core/state/app-store';
 import { toBRL } from '../../src/core/extensions/currency-extension';
 import { cargaRepositoryProvider } from '../../src/database/database-provider';
 import { activeCargaProvider } from '../../src/features/auth/auth-providers';
-import { WinthorApiClient } from '../../src/features/auth/winthor-api';
 import { clientesProvider } from '../../src/features/clients/clientes-notifier';
 import { CLIENTE_ROW_HEIGHT, ClientsScreen } from '../../src/features/clients/clients-screen';
 import { createWebPlatform } from '../../src/platform/web';
 import { WebSqlEngine } from '../../src/platform/web/web-sqlite';
 import { Carga } from '../../src/shared/models/carga';
 import type { ClienteGroup } from '../../src/shared/models/cliente-group';
-import { declareReady } from './sqlite-bench-lib';
+import {
+  bareFirstFrame as bareListFirstFrame,
+  nextFrameStart,
+  scrollThrough as scrollList,
+  thisFramePainted,
+} from './bare-list';
+import { declareReady, fetchLoad } from './sqlite-bench-lib';
 
 setupIonicReact({ mode: 'md' });
 
@@ -26,12 +29,6 @@ const host = document.getElementById('root') as HTMLElement;
 let store: AppStore;
 let grouped: ClienteGroup[] = [];
 let root: Root | null = null;
-
-/** After the frame that follows now has been painted. */
-const painted = () =>
-  new Promise<number>((resolve) =>
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
-  );
 
 const cardCount = () => document.querySelectorAll('[data-testid="cliente-card"]').length;
 
@@ -47,8 +44,7 @@ async function prepare(baseUrl: string, empresa: string): Promise<number> {
     sql: new WebSqlEngine({ pool: { name: 'bench-dashboard', clearOnInit: true } }),
   };
   store = createAppStore(platform);
-  const client = new WinthorApiClient(baseUrl);
-  const titulos = await client.fetchCargas(String(NUMCAR), empresa).finally(() => client.close());
+  const titulos = await fetchLoad(baseUrl, String(NUMCAR), empresa);
   const carga = new Carga({
     numCar: NUMCAR,
     codMotorista: 0,
@@ -63,12 +59,6 @@ async function prepare(baseUrl: string, empresa: string): Promise<number> {
   grouped = state.status === 'data' ? [...state.data] : [];
   return grouped.length;
 }
-
-const nextFrameStart = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-/** After the frame now being made has been painted: a task queued from its animation frame. */
-const thisFramePainted = () =>
-  new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
 
 /**
  * The dashboard mounted while its list is being read: from the list published to the painted
@@ -107,79 +97,22 @@ async function dashboardFirstFrame(): Promise<{ ms: number; cards: number }> {
   return { ms: (at ?? resolvedAt) - resolvedAt, cards: cardCount() };
 }
 
-function BareList({ items }: { items: readonly ClienteGroup[] }) {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the same virtualiser as the dashboard's
-  const v = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => el,
-    estimateSize: () => CLIENTE_ROW_HEIGHT,
-    overscan: 4,
-  });
-  return (
-    <div ref={setEl} style={{ height: '100%', overflowY: 'auto' }}>
-      <div style={{ position: 'relative', height: v.getTotalSize() }}>
-        {v.getVirtualItems().map((item) => {
-          const c = items[item.index] as ClienteGroup;
-          return (
-            <div
-              key={item.key}
-              data-testid="bare-row"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: CLIENTE_ROW_HEIGHT,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <div>{c.nome}</div>
-              <div>
-                #{c.codCli} {toBRL(c.totalValor)}
-              </div>
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-let showBare: ((items: readonly ClienteGroup[]) => void) | null = null;
-
-/** The items arrive as the dashboard's list does: through an external store React subscribes to. */
-function BareHost() {
-  const [source] = useState(() => {
-    let items: readonly ClienteGroup[] = [];
-    const listeners = new Set<() => void>();
-    showBare = (next) => {
-      items = next;
-      for (const l of listeners) l();
-    };
-    return {
-      subscribe: (l: () => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-      get: () => items,
-    };
-  });
-  const items = useSyncExternalStore(source.subscribe, source.get);
-  return <BareList items={items} />;
-}
-
 /** The bare virtualised list of the same items: from the items handed over to the painted frame. */
 async function bareFirstFrame(): Promise<{ ms: number; cards: number }> {
   unmount();
   root = createRoot(host);
-  root.render(<BareHost />);
-  await painted();
-  await nextFrameStart();
-  const start = performance.now();
-  showBare?.(grouped);
-  const at = await thisFramePainted();
-  return { ms: at - start, cards: document.querySelectorAll('[data-testid="bare-row"]').length };
+  return bareListFirstFrame(root, grouped, {
+    rowHeight: CLIENTE_ROW_HEIGHT,
+    overscan: 4,
+    row: (c) => (
+      <>
+        <div>{c.nome}</div>
+        <div>
+          #{c.codCli} {toBRL(c.totalValor)}
+        </div>
+      </>
+    ),
+  });
 }
 
 function searchInput(): HTMLInputElement {
@@ -223,18 +156,7 @@ async function scrollThrough(
   const scroller = document.querySelector<HTMLElement>(
     '[data-testid="clients-scroll"]',
   ) as HTMLElement;
-  scroller.scrollTop = 0;
-  await painted();
-  let maxCards = cardCount();
-  let frames = 0;
-  const start = performance.now();
-  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-    scroller.scrollTop += step;
-    await painted();
-    frames++;
-    maxCards = Math.max(maxCards, cardCount());
-  }
-  return { maxCards, frames, ms: (performance.now() - start) / Math.max(frames, 1) };
+  return scrollList(scroller, cardCount, step);
 }
 
 declareReady({ prepare, dashboardFirstFrame, bareFirstFrame, keystrokes, scrollThrough });

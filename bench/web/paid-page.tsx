@@ -3,9 +3,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/core/theme/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Provider } from 'jotai/react';
-import { useState, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { toBRL } from '../../src/core/extensions/currency-extension';
 import { createAppStore, type AppStore } from '../../src/core/state/app-store';
@@ -17,6 +15,13 @@ import { createWebPlatform } from '../../src/platform/web';
 import { WebSqlEngine } from '../../src/platform/web/web-sqlite';
 import { Carga } from '../../src/shared/models/carga';
 import { Titulo } from '../../src/shared/models/titulo';
+import {
+  bareFirstFrame as bareListFirstFrame,
+  nextFrameStart,
+  painted,
+  scrollThrough as scrollList,
+  thisFramePainted,
+} from './bare-list';
 import { declareReady } from './sqlite-bench-lib';
 
 setupIonicReact({ mode: 'md' });
@@ -28,14 +33,6 @@ let store: AppStore;
 let pagos: readonly Titulo[] = [];
 let root: Root | null = null;
 
-const nextFrameStart = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-/** After the frame now being made has been painted: a task queued from its animation frame. */
-const thisFramePainted = () =>
-  new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
-const painted = async () => {
-  await nextFrameStart();
-  return thisFramePainted();
-};
 const cardCount = () => document.querySelectorAll('[data-testid="paid-card"]').length;
 
 function unmount(): void {
@@ -112,77 +109,22 @@ async function screenFirstFrame(): Promise<{ ms: number; cards: number }> {
   return { ms: at - resolvedAt, cards: cardCount() };
 }
 
-function BareList({ items }: { items: readonly Titulo[] }) {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's handle changes under one identity
-  const v = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => el,
-    estimateSize: () => ROW,
-    overscan: 6,
-  });
-  return (
-    <div ref={setEl} style={{ height: '100%', overflowY: 'auto' }}>
-      <div style={{ position: 'relative', height: v.getTotalSize() }}>
-        {v.getVirtualItems().map((item) => {
-          const t = items[item.index] as Titulo;
-          return (
-            <div
-              key={item.key}
-              data-testid="bare-row"
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: ROW,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <div>{t.displayName}</div>
-              <div>
-                Dup: {t.duplic}/{t.prest} {toBRL(t.valor)}
-              </div>
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-let showBare: ((items: readonly Titulo[]) => void) | null = null;
-
-function BareHost() {
-  const [source] = useState(() => {
-    let items: readonly Titulo[] = [];
-    const listeners = new Set<() => void>();
-    showBare = (next) => {
-      items = next;
-      for (const l of listeners) l();
-    };
-    return {
-      subscribe: (l: () => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-      get: () => items,
-    };
-  });
-  return <BareList items={useSyncExternalStore(source.subscribe, source.get)} />;
-}
-
 /** The bare virtualised list of the same títulos: from the items handed over to the painted frame. */
 async function bareFirstFrame(): Promise<{ ms: number; cards: number }> {
   unmount();
   root = createRoot(host);
-  root.render(<BareHost />);
-  await painted();
-  await nextFrameStart();
-  const start = performance.now();
-  showBare?.(pagos);
-  const at = await thisFramePainted();
-  return { ms: at - start, cards: document.querySelectorAll('[data-testid="bare-row"]').length };
+  return bareListFirstFrame(root, pagos, {
+    rowHeight: ROW,
+    overscan: 6,
+    row: (t) => (
+      <>
+        <div>{t.displayName}</div>
+        <div>
+          Dup: {t.duplic}/{t.prest} {toBRL(t.valor)}
+        </div>
+      </>
+    ),
+  });
 }
 
 /** Scrolls the whole list a step per frame; the most cards mounted at once. */
@@ -191,19 +133,7 @@ async function scrollThrough(
 ): Promise<{ maxCards: number; frames: number; ms: number }> {
   if (cardCount() === 0) await screenFirstFrame();
   const content = document.querySelector('ion-content') as HTMLIonContentElement;
-  const scroller = await content.getScrollElement();
-  scroller.scrollTop = 0;
-  await painted();
-  let maxCards = cardCount();
-  let frames = 0;
-  const start = performance.now();
-  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-    scroller.scrollTop += step;
-    await painted();
-    frames++;
-    maxCards = Math.max(maxCards, cardCount());
-  }
-  return { maxCards, frames, ms: (performance.now() - start) / Math.max(frames, 1) };
+  return scrollList(await content.getScrollElement(), cardCount, step);
 }
 
 declareReady({ prepare, screenFirstFrame, bareFirstFrame, scrollThrough });

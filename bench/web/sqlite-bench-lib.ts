@@ -1,3 +1,5 @@
+import { WinthorApiClient } from '../../src/features/auth/winthor-api';
+import type { Titulo } from '../../src/shared/models/titulo';
 import type { RawRequest } from './sqlite-raw-worker';
 
 export { interleaved, median, timeIt as time } from '../bench-stats.ts';
@@ -31,6 +33,20 @@ export class RawEngine {
 
   terminate(): void {
     this.worker.terminate();
+  }
+}
+
+/** A load fetched and decoded as the app opens one. */
+export async function fetchLoad(
+  baseUrl: string,
+  numCar: string,
+  empresa: string,
+): Promise<Titulo[]> {
+  const client = new WinthorApiClient(baseUrl);
+  try {
+    return await client.fetchCargas(numCar, empresa);
+  } finally {
+    client.close();
   }
 }
 

@@ -5,7 +5,6 @@ import {
   tituloInsertStatements,
 } from '../../src/database/repositories/titulo-repository';
 import { SCHEMA_STATEMENTS } from '../../src/database/schema';
-import { WinthorApiClient } from '../../src/features/auth/winthor-api';
 import type { SqlValue } from '../../src/platform';
 import { WebSqlEngine } from '../../src/platform/web/web-sqlite';
 import type { Titulo } from '../../src/shared/models/titulo';
@@ -17,7 +16,7 @@ import {
   type LoadTimes,
   type PeerTimes,
 } from '../sqlite-load-shared.ts';
-import { declareReady, interleaved, median, RawEngine, time } from './sqlite-bench-lib';
+import { declareReady, fetchLoad, interleaved, median, RawEngine, time } from './sqlite-bench-lib';
 
 interface Jeep extends HTMLElement {
   wasmPath: string;
@@ -42,15 +41,6 @@ interface Jeep extends HTMLElement {
     statement: string;
     values: SqlValue[];
   }): Promise<{ values?: unknown[] }>;
-}
-
-async function fetchLoad(baseUrl: string, numCar: string, empresa: string): Promise<Titulo[]> {
-  const client = new WinthorApiClient(baseUrl);
-  try {
-    return await client.fetchCargas(numCar, empresa);
-  } finally {
-    client.close();
-  }
 }
 
 function paramsOf(titulos: readonly Titulo[]): { sql: string; rows: SqlValue[][] } {

@@ -3,11 +3,10 @@
 import { DatabaseHelper } from '../../src/database/database-helper';
 import { CargaRepository } from '../../src/database/repositories/carga-repository';
 import { TituloRepository } from '../../src/database/repositories/titulo-repository';
-import { WinthorApiClient } from '../../src/features/auth/winthor-api';
 import { WebSqlEngine } from '../../src/platform/web/web-sqlite';
 import { Carga } from '../../src/shared/models/carga';
 import type { Titulo } from '../../src/shared/models/titulo';
-import { declareReady, time } from './sqlite-bench-lib';
+import { declareReady, fetchLoad, time } from './sqlite-bench-lib';
 
 export interface PartTimes {
   fetchDecode: number;
@@ -35,15 +34,6 @@ async function freshStore(warm: boolean) {
       engine.terminate();
     },
   };
-}
-
-async function fetchLoad(baseUrl: string, numCar: string, empresa: string): Promise<Titulo[]> {
-  const client = new WinthorApiClient(baseUrl);
-  try {
-    return await client.fetchCargas(numCar, empresa);
-  } finally {
-    client.close();
-  }
 }
 
 async function parts(
