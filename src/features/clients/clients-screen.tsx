@@ -36,6 +36,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { toBRL } from '../../core/extensions/currency-extension';
@@ -507,6 +508,35 @@ function _ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) 
   );
 }
 
+/** One way on from the choice sheet: an icon on its tint, a title with a count, and the amount. */
+function _Choice({
+  testId,
+  icon,
+  tint,
+  title,
+  amount,
+  onClick,
+}: {
+  testId: string;
+  icon: string;
+  tint: CSSProperties;
+  title: string;
+  amount: number;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="zelvo-choice" data-testid={testId} onClick={onClick}>
+      <span className="zelvo-choice-icon" style={tint}>
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span>
+        <span className="zelvo-choice-title">{title}</span>
+        <span className="zelvo-choice-subtitle">{toBRL(amount)}</span>
+      </span>
+    </button>
+  );
+}
+
 function ChoiceSheet({
   cliente,
   onDismiss,
@@ -537,34 +567,22 @@ function ChoiceSheet({
         <div className="zelvo-choice-sheet-body" data-testid="choice-sheet">
           <div className="zelvo-sheet-handle" aria-hidden="true" />
           <h2 data-testid="choice-sheet-nome">{clienteNome(shown)}</h2>
-          <button
-            type="button"
-            className="zelvo-choice"
-            data-testid="choice-pendentes"
+          <_Choice
+            testId="choice-pendentes"
+            icon={hourglassOutline}
+            tint={{ background: '#FEF3C7', color: '#B45309' }}
+            title={`Pendentes (${shown.titulosPendentes})`}
+            amount={valorPendenteOf(shown)}
             onClick={() => onPendentes(shown)}
-          >
-            <span className="zelvo-choice-icon" style={{ background: '#FEF3C7', color: '#B45309' }}>
-              <IonIcon icon={hourglassOutline} aria-hidden="true" />
-            </span>
-            <span>
-              <span className="zelvo-choice-title">Pendentes ({shown.titulosPendentes})</span>
-              <span className="zelvo-choice-subtitle">{toBRL(valorPendenteOf(shown))}</span>
-            </span>
-          </button>
-          <button
-            type="button"
-            className="zelvo-choice"
-            data-testid="choice-pagos"
+          />
+          <_Choice
+            testId="choice-pagos"
+            icon={checkmarkCircle}
+            tint={{ background: '#DCFCE7', color: '#15803D' }}
+            title={`Pagos (${shown.titulosPagos})`}
+            amount={shown.valorPago}
             onClick={() => onPagos(shown)}
-          >
-            <span className="zelvo-choice-icon" style={{ background: '#DCFCE7', color: '#15803D' }}>
-              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            </span>
-            <span>
-              <span className="zelvo-choice-title">Pagos ({shown.titulosPagos})</span>
-              <span className="zelvo-choice-subtitle">{toBRL(shown.valorPago)}</span>
-            </span>
-          </button>
+          />
         </div>
       )}
     </IonModal>
