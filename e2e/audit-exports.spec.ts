@@ -1,9 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { E2E_API_KEY, E2E_SANDBOX_PORT } from '../playwright.config';
 import { openNodeSqlite } from '../src/platform/node/node-sqlite';
 import { readPdf } from '../src/platform/node/pdf-reader';
+import { parseCsv } from '../src/testing/csv';
 import { provisioningPath } from './fixtures/provisioning';
+import { expectAccessible } from './pages/accessibility';
 import { snackBar } from './pages/app-shell-page';
 import { AuditPage, downloadsOf, type SavedExport } from './pages/audit-page';
 import { ClientsPage } from './pages/clients-page';
@@ -13,18 +14,6 @@ import { expect, test } from './test';
 
 const SANDBOX = `http://127.0.0.1:${E2E_SANDBOX_PORT}`;
 
-/** No serious or critical accessibility violation on what is shown now. */
-async function expectAccessible(page: Page, where: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(grave, where).toEqual([]);
-}
-
 /** "BRL 1.234,50" or "1234,50" as whole cents. */
 function cents(text: string): number {
   const digits = text
@@ -32,35 +21,6 @@ function cents(text: string): number {
     .replace(/\./g, '')
     .replace(',', '.');
   return Math.round(Number(digits) * 100);
-}
-
-/** A CSV as a spreadsheet reads it: fields split at semicolons outside quotes, CRLF lines. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ';') {
-      fields.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      fields.push(field);
-      rows.push(fields);
-      fields = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  return rows;
 }
 
 /** The txid the charge screen shows once the charge is made. */

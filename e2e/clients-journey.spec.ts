@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { provisioningPath } from './fixtures/provisioning';
+import { expectAccessible } from './pages/accessibility';
 import { snackBar } from './pages/app-shell-page';
 import { ClientsPage } from './pages/clients-page';
 import { LoadEntryPage } from './pages/load-entry-page';
@@ -43,19 +43,6 @@ function seedTotals() {
     pendente: brl(total - recebido),
     pendentes: titulos.filter((t) => !paid(t)).length,
   };
-}
-
-/** No serious or critical accessibility violation on what is shown now. */
-async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Colours are judged once pages and sheets have finished coming in.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(grave, where).toEqual([]);
 }
 
 /** The argument map the charge screen was handed, as its route keeps it for a reload. */

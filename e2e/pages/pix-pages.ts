@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { E2E_API_KEY } from '../../playwright.config';
 import { e2eSandboxUrl, provisioningPath } from '../fixtures/provisioning';
+import { graveViolations } from './accessibility';
 import { AppShellPage, dialog, snackBar } from './app-shell-page';
 import { LoadEntryPage } from './load-entry-page';
 
@@ -17,11 +17,7 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
   );
-  const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(grave, where).toEqual([]);
+  expect(await graveViolations(page), where).toEqual([]);
 }
 
 /** The road to a client's títulos: provisioned app, load opened, client chosen. */

@@ -7,6 +7,7 @@ import { dashboardTotals } from '../features/clients/clients-dashboard';
 import type { NodePlatform } from '../platform/node';
 import { nodeAssetBytes } from '../platform/node/node-assets';
 import { readPdf } from '../platform/node/pdf-reader';
+import { parseCsv } from '../testing/csv';
 import {
   closingLoadSession,
   DISTINCT_API_KEY,
@@ -45,35 +46,6 @@ async function loadSession() {
   const platform = session.store.get(platformProvider) as NodePlatform;
   ReceiptService.bind({ ...platform, readAsset: nodeAssetBytes() });
   return platform;
-}
-
-/** A CSV as a spreadsheet reads it: fields split at semicolons outside quotes. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let field = '';
-  let fields: string[] = [];
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ';') {
-      fields.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      fields.push(field);
-      rows.push(fields);
-      fields = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  return rows;
 }
 
 const fromCsvAmount = (text: string | undefined) => Number((text ?? '').replace(',', '.'));
