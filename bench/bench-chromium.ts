@@ -1,7 +1,8 @@
 // Chromium and the production build, shared by the benchmarks that time a page in the browser.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -130,4 +131,59 @@ export function printScrollPasses(title: string, passes: readonly ScrollPass[]):
       ms(p.ms),
     ]),
   );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+export interface StaticOptions {
+  /** How long the browser may keep the files, as the benchmark's warm visit wants. */
+  readonly cacheControl: string;
+  /** Served for a path that is no file (the app's own routes). */
+  readonly fallback?: string;
+  /** Pages served from memory by path. */
+  readonly pages?: Readonly<Record<string, string>>;
+}
+
+/** Built files on loopback, as a phone's web view gets them from the APK: no compression. */
+export async function serveStatic(
+  dir: string,
+  options: StaticOptions,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const page = options.pages?.[path];
+    if (page !== undefined) {
+      res.writeHead(200, { 'content-type': TYPES['.html'] as string });
+      res.end(page);
+      return;
+    }
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      if (options.fallback === undefined) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(dir, options.fallback);
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': options.cacheControl,
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }

@@ -2,13 +2,12 @@
 // in Chromium on a production build (first visit, then a second visit with the files cached),
 // next to the writer alone on a one-line page; and the sizes of the chunks a receipt pulls in.
 // Run: node --experimental-strip-types bench/receipt.ts
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, createServer } from 'vite';
-import { launchProfile, waitForBench } from './bench-chromium.ts';
+import { launchProfile, serveStatic, waitForBench } from './bench-chromium.ts';
 import { median } from './bench-stats.ts';
 import type { ReceiptTimes } from './receipt-shared.ts';
 import { ms, printTable, ratio, ROOT } from './sqlite-harness.ts';
@@ -73,40 +72,6 @@ async function buildPage(outDir: string): Promise<Chunk[]> {
     .sort((a, b) => Number(b.entry) - Number(a.entry) || b.bytes - a.bytes);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-};
-
-/** The built files on loopback, as a phone's web view gets them from the APK: no compression. */
-async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createHttpServer((req, res) => {
-    const path = normalize(
-      join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)),
-    );
-    if (!path.startsWith(dir + sep) || !statSync(path, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'cache-control': 'max-age=3600',
-    });
-    res.end(readFileSync(path));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
 async function inChromium(base: string): Promise<[ReceiptTimes, ReceiptTimes]> {
   const { page, close } = await launchProfile();
   try {
@@ -132,7 +97,7 @@ const node = await inNode();
 const outDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-receipt-'));
 try {
   const chunks = await buildPage(outDir);
-  const server = await serve(outDir);
+  const server = await serveStatic(outDir, { cacheControl: 'max-age=3600' });
   let visits: [ReceiptTimes, ReceiptTimes];
   try {
     visits = await inChromium(server.url);

@@ -3,15 +3,14 @@
 // and 1001 (tap → next screen in the DOM) against their parts with no screen, and the first
 // store after a start against later ones.
 // Run: npm run bench:startup   (or: node --experimental-strip-types bench/startup.ts [--only=paint|open])
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server.ts';
-import { launchProfile, PHONE, type Profile } from './bench-chromium.ts';
+import { launchProfile, PHONE, serveStatic, type Profile } from './bench-chromium.ts';
 import { median, ms, printTable, ratio, ROOT, startHarness } from './sqlite-harness.ts';
 import type { PartTimes } from './web/startup-parts-page.ts';
 
@@ -117,50 +116,10 @@ function chunkTable(dir: string): number {
   return mainOnly.zipped;
 }
 
-/* ---------- a static server for the build ---------- */
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
+/* ---------- the bare page beside the build ---------- */
 
 /** The bare page: text on a background, nothing to load. */
 const BARE = `<!doctype html><html lang="pt-BR"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Zelvo</title></head><body style="margin:0;background:#0d47a1;color:#fff;font-family:sans-serif"><p>Pagamentos PIX</p></body></html>`;
-
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/bare.html') {
-      res.writeHead(200, { 'Content-Type': TYPES['.html'] as string });
-      res.end(BARE);
-      return;
-    }
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) file = join(dir, 'index.html');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}`, server };
-}
 
 /* ---------- Chromium with fresh profiles ---------- */
 
@@ -375,16 +334,19 @@ async function opening(appUrl: string, sandbox: Sandbox) {
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? null;
 const outDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-dist-'));
 const sandbox = await startSandbox();
-let server: Server | null = null;
+let served: Awaited<ReturnType<typeof serveStatic>> | null = null;
 try {
   await buildApp(outDir);
   chunkTable(outDir);
-  const served = await serve(outDir);
-  server = served.server;
+  served = await serveStatic(outDir, {
+    cacheControl: 'no-cache',
+    fallback: 'index.html',
+    pages: { '/bare.html': BARE },
+  });
   if (only === null || only === 'paint') await paints(served.url);
   if (only === null || only === 'open') await opening(served.url, sandbox);
 } finally {
-  server?.close();
+  void served?.close();
   await sandbox.close();
   rmSync(outDir, { recursive: true, force: true });
 }
