@@ -3,9 +3,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { encodeProvisioningLink } from '../src/config/provisioning';
+import { startFixtureServer } from './fixtures/fixture-server';
 import type { ProfileView } from './fixtures/profile-page';
 import { e2eSandboxUrl } from './fixtures/provisioning';
 
@@ -20,18 +21,9 @@ let fixtureUrl: string;
 const dirs: string[] = [];
 
 test.beforeAll(async () => {
-  const root = new URL('..', import.meta.url).pathname;
-  vite = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 5192, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  fixtureUrl = new URL(
-    'e2e/fixtures/profile-page.html',
-    vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5192/',
-  ).href;
+  const server = await startFixtureServer(5192);
+  vite = server.vite;
+  fixtureUrl = new URL('e2e/fixtures/profile-page.html', server.base).href;
 });
 
 test.afterAll(async () => {

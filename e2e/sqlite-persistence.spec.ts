@@ -2,8 +2,9 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { startFixtureServer } from './fixtures/fixture-server';
 
 // A fixture page served by Vite drives the real browser engine in a fresh on-disk
 // profile: off-the-record contexts keep OPFS in memory, and that would prove nothing.
@@ -18,15 +19,7 @@ let base: string;
 let profile: string;
 
 test.beforeAll(async () => {
-  const root = new URL('..', import.meta.url).pathname;
-  vite = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 5191, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  base = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5191/';
+  ({ vite, base } = await startFixtureServer(5191));
   profile = mkdtempSync(join(tmpdir(), 'zelvo-e2e-profile-'));
 });
 
