@@ -7,6 +7,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { provisioningPath } from '../fixtures/provisioning';
+import { test } from '../test';
 
 const HERE = new URL('../../', import.meta.url).pathname;
 // RELIABILITY_ROOT builds another copy of the tree (for instance a snapshot of a commit,
@@ -139,6 +140,24 @@ export function freshProfile(): string {
 }
 export function removeProfiles(): void {
   for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Runs the spec's tests in parallel, each worker on a harness of its own, handed to `use`
+ * once started; closed, with every profile, when the worker's tests are done.
+ */
+export function harnessPerWorker(use: (harness: Harness) => void): void {
+  let harness: Harness | undefined;
+  test.describe.configure({ mode: 'parallel' });
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    harness = await startHarness();
+    use(harness);
+  });
+  test.afterAll(async () => {
+    await harness?.close();
+    removeProfiles();
+  });
 }
 
 /** Sets a fresh app up for the harness's sandbox company. */

@@ -3,7 +3,7 @@ import { dialog } from '../pages/app-shell-page';
 import { ClientsPage } from '../pages/clients-page';
 import { LoadEntryPage } from '../pages/load-entry-page';
 import { TitlesPage } from '../pages/titles-page';
-import { provision, type Harness } from './harness';
+import { freshProfile, OwnChromium, provision, type Harness } from './harness';
 
 /** One client with two open títulos, in a load of its own so each trial starts clean. */
 export interface TrialLoad {
@@ -93,6 +93,26 @@ export async function openLoad(page: Page, harness: Harness, load: TrialLoad): P
   await entry.expectScreen('AuthScreen');
   await entry.enter(String(load.numCar));
   await entry.expectScreen('ClientsScreen');
+}
+
+/**
+ * Publishes `load` and opens it in a Chromium of our own on a fresh profile, then runs `run`;
+ * afterwards, whatever happened, the sandbox's faults are cleared and the browser killed.
+ */
+export async function withOpenLoad<T>(
+  harness: Harness,
+  load: TrialLoad,
+  run: (browser: OwnChromium) => Promise<T>,
+): Promise<T> {
+  publishLoad(harness, load);
+  const browser = await OwnChromium.start(freshProfile());
+  try {
+    await openLoad(browser.page, harness, load);
+    return await run(browser);
+  } finally {
+    harness.sandbox.control.clearFaults();
+    await browser.kill();
+  }
 }
 
 /** From the dashboard to the charge screen of the trial's títulos. */

@@ -1,14 +1,7 @@
 import { expect, test } from '../test';
-import {
-  freshProfile,
-  OwnChromium,
-  readStore,
-  removeProfiles,
-  startHarness,
-  type Harness,
-} from './harness';
+import { harnessPerWorker, OwnChromium, readStore, type Harness } from './harness';
 import { verify } from './oracle';
-import { openLoad, PixPage, publishLoad, startCharge, trialLoad } from './pix-driver';
+import { PixPage, startCharge, trialLoad, withOpenLoad } from './pix-driver';
 import { bankCharges } from './trials';
 
 // The payment server's faults on the three charge routes, each with the behaviour the
@@ -31,20 +24,9 @@ interface FaultCase {
 /** Nothing a driver reads may carry a method, an address or an exception's name. */
 const TECHNICAL = /https?:|\/pix|\b(?:GET|POST|DELETE)\b|Error|undefined|null/;
 
-test.describe.configure({ mode: 'parallel' });
-
 let harness: Harness;
+harnessPerWorker((started) => (harness = started));
 let nextLoad = 40_000;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarness();
-});
-
-test.afterAll(async () => {
-  await harness?.close();
-  removeProfiles();
-});
 
 async function withApp<T>(
   run: (ctx: {
@@ -54,15 +36,9 @@ async function withApp<T>(
   }) => Promise<T>,
 ): Promise<T> {
   const load = trialLoad(nextLoad++);
-  publishLoad(harness, load);
-  const browser = await OwnChromium.start(freshProfile());
-  try {
-    await openLoad(browser.page, harness, load);
-    return await run({ browser, pix: new PixPage(browser.page), load });
-  } finally {
-    harness.sandbox.control.clearFaults();
-    await browser.kill();
-  }
+  return withOpenLoad(harness, load, (browser) =>
+    run({ browser, pix: new PixPage(browser.page), load }),
+  );
 }
 
 const chosen = (c: FaultCase) => FULL || c.quick === true;

@@ -1,5 +1,5 @@
 import { expect, test } from '../test';
-import { removeProfiles, startHarness, type Harness } from './harness';
+import { harnessPerWorker, type Harness } from './harness';
 import {
   MOMENTS,
   runTrial,
@@ -57,19 +57,8 @@ function batches(): Batch[] {
   return out;
 }
 
-test.describe.configure({ mode: 'parallel' });
-
 let harness: Harness;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarness();
-});
-
-test.afterAll(async () => {
-  await harness?.close();
-  removeProfiles();
-});
+harnessPerWorker((started) => (harness = started));
 
 for (const { moment, interruption, trials } of batches()) {
   const name = `${moment}, ${interruption}, trials ${trials[0]}-${trials.at(-1)}: no payment lost, doubled or made up`;

@@ -1,22 +1,8 @@
 import type { RecordedRequest } from '../../sandbox/server.ts';
 import { expect, test } from '../test';
-import {
-  freshProfile,
-  OwnChromium,
-  readStore,
-  removeProfiles,
-  startHarness,
-  type Harness,
-} from './harness';
+import { harnessPerWorker, OwnChromium, readStore, type Harness } from './harness';
 import { verify } from './oracle';
-import {
-  openLoad,
-  PixPage,
-  publishLoad,
-  startCharge,
-  trialLoad,
-  type ChargeKind,
-} from './pix-driver';
+import { PixPage, startCharge, trialLoad, withOpenLoad, type ChargeKind } from './pix-driver';
 import { bankCharges } from './trials';
 
 // A payment racing the app's own steps, with nothing interrupted: it lands between the
@@ -26,20 +12,9 @@ import { bankCharges } from './trials';
 const FULL = Number(process.env.RELIABILITY_TRIALS ?? '0') > 0;
 const REPEAT = FULL ? 3 : 1;
 
-test.describe.configure({ mode: 'parallel' });
-
 let harness: Harness;
+harnessPerWorker((started) => (harness = started));
 let nextLoad = 60_000;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarness();
-});
-
-test.afterAll(async () => {
-  await harness?.close();
-  removeProfiles();
-});
 
 interface Ctx {
   readonly browser: OwnChromium;
@@ -51,10 +26,7 @@ interface Ctx {
 
 async function withCharge(kind: ChargeKind, run: (ctx: Ctx, txid: string) => Promise<void>) {
   const load = trialLoad(nextLoad++);
-  publishLoad(harness, load);
-  const browser = await OwnChromium.start(freshProfile());
-  try {
-    await openLoad(browser.page, harness, load);
+  await withOpenLoad(harness, load, async (browser) => {
     const dashboardAt = Date.now();
     await startCharge(browser.page, load, kind);
     const pix = new PixPage(browser.page);
@@ -68,10 +40,7 @@ async function withCharge(kind: ChargeKind, run: (ctx: Ctx, txid: string) => Pro
       groupMismatch: 0,
     });
     expect(store.cancellations).toHaveLength(0);
-  } finally {
-    harness.sandbox.control.clearFaults();
-    await browser.kill();
-  }
+  });
 }
 
 const statusRequests = (txid: string, since: number): RecordedRequest[] =>
