@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { ms, printTable } from './bench-stats.ts';
+import { median, ms, printTable, ratio } from './bench-stats.ts';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -186,4 +186,41 @@ export async function serveStatic(
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+export interface Frame {
+  readonly ms: number;
+  readonly cards: number;
+}
+
+/**
+ * A screen's first painted frame against the bare list's, run alternately `rounds + 1` times:
+ * the first of each is the cold one (nothing compiled or laid out yet), the medians of the rest
+ * the warm ones.
+ */
+export async function printFirstFrames(
+  title: string,
+  rounds: number,
+  screen: { readonly label: string; readonly ratioLabel: string; frame(): Promise<Frame> },
+  bareFrame: () => Promise<Frame>,
+): Promise<void> {
+  const shown: Frame[] = [];
+  const bare: Frame[] = [];
+  for (let i = 0; i <= rounds; i++) {
+    shown.push(await screen.frame());
+    bare.push(await bareFrame());
+  }
+  const [shownCold, ...shownWarm] = shown;
+  const [bareCold, ...bareWarm] = bare;
+  const sm = median(shownWarm.map((f) => f.ms));
+  const bm = median(bareWarm.map((f) => f.ms));
+  printTable(
+    title,
+    ['', 'cold (1st)', `warm (median of ${rounds})`, 'cards mounted'],
+    [
+      [screen.label, ms(shownCold?.ms ?? 0), ms(sm), String(shownCold?.cards ?? 0)],
+      ['bare virtualised list', ms(bareCold?.ms ?? 0), ms(bm), String(bareCold?.cards ?? 0)],
+      [screen.ratioLabel, ratio(shownCold?.ms ?? 0, bareCold?.ms ?? 1), ratio(sm, bm), ''],
+    ],
+  );
 }

@@ -8,25 +8,23 @@ import {
   buildAndServe,
   launchProfile,
   PHONE,
+  printFirstFrames,
   printScrollPasses,
   waitForBench,
+  type Frame,
+  type ScrollPass,
 } from './bench-chromium.ts';
-import { median, ms, printTable, ratio } from './sqlite-harness.ts';
+import { median, ms, printTable } from './bench-stats.ts';
 
 const ROUNDS = 9;
 const QUERIES = ['mercadinho', 'silva', '2001', 'padaria boa', 'esperança 9'] as const;
-
-interface Frame {
-  ms: number;
-  cards: number;
-}
 
 interface Api {
   prepare(baseUrl: string, empresa: string): Promise<number>;
   dashboardFirstFrame(): Promise<Frame>;
   bareFirstFrame(): Promise<Frame>;
   keystrokes(texts: readonly string[]): Promise<number[]>;
-  scrollThrough(step: number): Promise<{ maxCards: number; frames: number; ms: number }>;
+  scrollThrough(step: number): Promise<ScrollPass>;
 }
 
 const sandbox = await startSandbox({ port: 0 });
@@ -40,25 +38,16 @@ try {
 
   const clients = await call('prepare', sandbox.baseUrl, sandbox.empresa);
 
-  // The first of each is the cold one: fresh page, nothing compiled yet. Then alternate rounds.
-  const dash: Frame[] = [];
-  const bare: Frame[] = [];
-  for (let i = 0; i <= ROUNDS; i++) {
-    dash.push(await call('dashboardFirstFrame'));
-    bare.push(await call('bareFirstFrame'));
-  }
-  const [dashCold, ...dashWarm] = dash;
-  const [bareCold, ...bareWarm] = bare;
-  const dm = median(dashWarm.map((f) => f.ms));
-  const bm = median(bareWarm.map((f) => f.ms));
-  printTable(
+  // The first of each is the cold one: fresh page, nothing compiled yet.
+  await printFirstFrames(
     `Dashboard of load 5000 (${clients} clients) at 412 × 915: list resolved → first painted frame`,
-    ['', 'cold (1st)', `warm (median of ${ROUNDS})`, 'cards mounted'],
-    [
-      ['dashboard (ClientsScreen)', ms(dashCold?.ms ?? 0), ms(dm), String(dashCold?.cards ?? 0)],
-      ['bare virtualised list', ms(bareCold?.ms ?? 0), ms(bm), String(bareCold?.cards ?? 0)],
-      ['ratio (aim ≤ 1.5×)', ratio(dashCold?.ms ?? 0, bareCold?.ms ?? 1), ratio(dm, bm), ''],
-    ],
+    ROUNDS,
+    {
+      label: 'dashboard (ClientsScreen)',
+      ratioLabel: 'ratio (aim ≤ 1.5×)',
+      frame: () => call('dashboardFirstFrame'),
+    },
+    () => call('bareFirstFrame'),
   );
 
   await call('dashboardFirstFrame');

@@ -7,24 +7,21 @@ import {
   buildAndServe,
   launchProfile,
   PHONE,
+  printFirstFrames,
   printScrollPasses,
   waitForBench,
+  type Frame,
+  type ScrollPass,
 } from './bench-chromium.ts';
-import { median, ms, printTable, ratio } from './sqlite-harness.ts';
 
 const ROUNDS = 9;
 const COUNT = 5000;
-
-interface Frame {
-  ms: number;
-  cards: number;
-}
 
 interface Api {
   prepare(count: number): Promise<number>;
   screenFirstFrame(): Promise<Frame>;
   bareFirstFrame(): Promise<Frame>;
-  scrollThrough(step: number): Promise<{ maxCards: number; frames: number; ms: number }>;
+  scrollThrough(step: number): Promise<ScrollPass>;
 }
 
 const built = await buildAndServe('bench/web/screen.html');
@@ -36,25 +33,11 @@ try {
   const call = benchApi<Api>(page);
 
   const count = await call('prepare', COUNT);
-  // The first of each is the cold one: nothing compiled or laid out yet. Then alternate rounds.
-  const screen: Frame[] = [];
-  const bare: Frame[] = [];
-  for (let i = 0; i <= ROUNDS; i++) {
-    screen.push(await call('screenFirstFrame'));
-    bare.push(await call('bareFirstFrame'));
-  }
-  const [screenCold, ...screenWarm] = screen;
-  const [bareCold, ...bareWarm] = bare;
-  const sm = median(screenWarm.map((f) => f.ms));
-  const bm = median(bareWarm.map((f) => f.ms));
-  printTable(
+  await printFirstFrames(
     `Paid títulos (${count}) at 412 × 915: list published → first painted frame with its cards`,
-    ['', 'cold (1st)', `warm (median of ${ROUNDS})`, 'cards mounted'],
-    [
-      ['PaidScreen', ms(screenCold?.ms ?? 0), ms(sm), String(screenCold?.cards ?? 0)],
-      ['bare virtualised list', ms(bareCold?.ms ?? 0), ms(bm), String(bareCold?.cards ?? 0)],
-      ['ratio', ratio(screenCold?.ms ?? 0, bareCold?.ms ?? 1), ratio(sm, bm), ''],
-    ],
+    ROUNDS,
+    { label: 'PaidScreen', ratioLabel: 'ratio', frame: () => call('screenFirstFrame') },
+    () => call('bareFirstFrame'),
   );
 
   await call('screenFirstFrame');
