@@ -41,6 +41,14 @@ async function withApp<T>(
   );
 }
 
+/** The text of the error layout once it shows, held to carry nothing technical. */
+async function plainErrorText(pix: PixPage, timeout: number): Promise<string> {
+  await pix.expectLayout('error', timeout);
+  const text = (await pix.screen.getByTestId('error-text').textContent()) ?? '';
+  expect(text).not.toMatch(TECHNICAL);
+  return text;
+}
+
 const chosen = (c: FaultCase) => FULL || c.quick === true;
 
 const label = (c: FaultCase) =>
@@ -86,11 +94,9 @@ test.describe('POST /pix/cobrar', () => {
           expect(creates().length).toBeGreaterThanOrEqual(c.kind === 'delay' ? 1 : c.count + 1);
           expect(groups.size).toBe(1);
         } else {
-          await pix.expectLayout('error', 120_000);
+          const text = await plainErrorText(pix, 120_000);
           await expect(pix.screen.getByText('Erro na cobrança')).toBeVisible();
-          const text = (await pix.screen.getByTestId('error-text').textContent()) ?? '';
           expect(text.length).toBeGreaterThan(0);
-          expect(text).not.toMatch(TECHNICAL);
           expect(bankCharges(harness, load)).toEqual([]);
         }
         const store = await readStore(browser.page, harness);
@@ -187,10 +193,8 @@ test.describe('DELETE /pix/cancelar/:txid', () => {
           });
           return;
         }
-        await pix.expectLayout('error', 60_000);
-        const text = (await pix.screen.getByTestId('error-text').textContent()) ?? '';
+        const text = await plainErrorText(pix, 60_000);
         expect(text).toMatch(/^Erro ao cancelar: ./);
-        expect(text).not.toMatch(TECHNICAL);
         // The server kept the charge open, and so does the store: the QR the client saw
         // can still be paid, and the background check records it.
         expect(control.charge(txid).status).toBe('ATIVA');
