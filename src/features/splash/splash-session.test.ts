@@ -207,6 +207,30 @@ function standIns(c: StandInCase, unmount: () => void): { stages: SessionStages;
 const openCarga = new Carga({ numCar: 7, codMotorista: 0, empresa: '1', status: 'Em Aberto' });
 const update = { versionCode: 99 };
 
+/** The stages in the order a check with an open load runs them. */
+const STAGE_ORDER: readonly (keyof SessionStages)[] = [
+  'subscribeToUpdates',
+  'refreshConfig',
+  'wasOpenedForUpdate',
+  'checkExistingCarga',
+  'checkPendingReminder',
+  'silentCheck',
+  'updateState',
+  'startPixCheck',
+];
+/** The stages a check runs up to `last`, in order. */
+const stagesUpTo = (last: keyof SessionStages) =>
+  STAGE_ORDER.slice(0, STAGE_ORDER.indexOf(last) + 1);
+/** A check opened from an update notice: the first stages, then the update check. */
+const NOTICE_STAGES = [...stagesUpTo('wasOpenedForUpdate'), 'manualCheck'];
+/** What a check that ends on the clients prints after the wait. */
+const TO_CLIENTS_LINES = [
+  'Splash: verificando carga existente...',
+  'Splash: carga encontrada = true',
+  'Splash: verificando atualizações...',
+  'Splash: navegando para /clients',
+];
+
 describe('session check order, with stand-ins for its stages', () => {
   async function runWith(c: StandInCase) {
     let mounted = true;
@@ -229,14 +253,14 @@ describe('session check order, with stand-ins for its stages', () => {
       'opened from an update notice: the update screen, without looking for a load',
       { openedForUpdate: true, carga: openCarga },
       '/update',
-      ['subscribeToUpdates', 'refreshConfig', 'wasOpenedForUpdate', 'manualCheck'],
+      NOTICE_STAGES,
       ['Splash: aberto via push de update, navegando para /update'],
     ],
     [
       'no open load: the load entry, with no reminder or update check',
       { carga: null, update: { availableUpdate: update, forceUpdate: true } },
       '/auth',
-      ['subscribeToUpdates', 'refreshConfig', 'wasOpenedForUpdate', 'checkExistingCarga'],
+      stagesUpTo('checkExistingCarga'),
       [
         'Splash: verificando carga existente...',
         'Splash: carga encontrada = false',
@@ -247,36 +271,14 @@ describe('session check order, with stand-ins for its stages', () => {
       'an open load and an update that is not mandatory: the clients, with the background check',
       { carga: openCarga, update: { availableUpdate: update, forceUpdate: false } },
       '/clients',
-      [
-        'subscribeToUpdates',
-        'refreshConfig',
-        'wasOpenedForUpdate',
-        'checkExistingCarga',
-        'checkPendingReminder',
-        'silentCheck',
-        'updateState',
-        'startPixCheck',
-      ],
-      [
-        'Splash: verificando carga existente...',
-        'Splash: carga encontrada = true',
-        'Splash: verificando atualizações...',
-        'Splash: navegando para /clients',
-      ],
+      stagesUpTo('startPixCheck'),
+      TO_CLIENTS_LINES,
     ],
     [
       'an open load and a mandatory update: the update screen, and no background check',
       { carga: openCarga, update: { availableUpdate: update, forceUpdate: true } },
       '/update',
-      [
-        'subscribeToUpdates',
-        'refreshConfig',
-        'wasOpenedForUpdate',
-        'checkExistingCarga',
-        'checkPendingReminder',
-        'silentCheck',
-        'updateState',
-      ],
+      stagesUpTo('updateState'),
       [
         'Splash: verificando carga existente...',
         'Splash: carga encontrada = true',
@@ -288,22 +290,8 @@ describe('session check order, with stand-ins for its stages', () => {
       'forceUpdate without a known update is no reason to stop',
       { carga: openCarga, update: { availableUpdate: null, forceUpdate: true } },
       '/clients',
-      [
-        'subscribeToUpdates',
-        'refreshConfig',
-        'wasOpenedForUpdate',
-        'checkExistingCarga',
-        'checkPendingReminder',
-        'silentCheck',
-        'updateState',
-        'startPixCheck',
-      ],
-      [
-        'Splash: verificando carga existente...',
-        'Splash: carga encontrada = true',
-        'Splash: verificando atualizações...',
-        'Splash: navegando para /clients',
-      ],
+      stagesUpTo('startPixCheck'),
+      TO_CLIENTS_LINES,
     ],
   ])('%s', async (_case, c, destination, calls, lines) => {
     const run = await runWith(c);
@@ -317,24 +305,17 @@ describe('session check order, with stand-ins for its stages', () => {
     [
       'during the update check after a notice',
       { openedForUpdate: true, unmountAfter: 'manualCheck' },
-      ['subscribeToUpdates', 'refreshConfig', 'wasOpenedForUpdate', 'manualCheck'],
+      NOTICE_STAGES,
     ],
     [
       'while the open load is looked for',
       { carga: openCarga, unmountAfter: 'checkExistingCarga' },
-      ['subscribeToUpdates', 'refreshConfig', 'wasOpenedForUpdate', 'checkExistingCarga'],
+      stagesUpTo('checkExistingCarga'),
     ],
     [
       'during the silent update check',
       { carga: openCarga, unmountAfter: 'silentCheck' },
-      [
-        'subscribeToUpdates',
-        'refreshConfig',
-        'wasOpenedForUpdate',
-        'checkExistingCarga',
-        'checkPendingReminder',
-        'silentCheck',
-      ],
+      stagesUpTo('silentCheck'),
     ],
   ])('a splash removed %s goes nowhere and starts nothing more', async (_case, c, calls) => {
     const run = await runWith(c);
