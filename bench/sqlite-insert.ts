@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 type NodeSqlite = typeof import('../src/platform/node/node-sqlite');
+import { benchApi } from './bench-chromium.ts';
 import { interleaved, ms, printTable, ratio, startHarness, timeIt } from './sqlite-harness.ts';
 import { PCPREST_DDL, PCPREST_INSERT, pcprestRows } from './sqlite-rows.ts';
 
@@ -68,12 +69,10 @@ try {
     await harness.load<NodeSqlite>('/src/platform/node/node-sqlite.ts'),
   );
   const page = await harness.page('/bench/web/sqlite-insert.html');
-  const web = await page.evaluate(
-    ([count, repeats]) =>
-      (
-        globalThis as unknown as { zelvoBench: { run(c: number, r: number): Promise<Result> } }
-      ).zelvoBench.run(count, repeats),
-    [COUNT, REPEATS] as const,
+  const web = await benchApi<{ run(c: number, r: number): Promise<Result> }>(page)(
+    'run',
+    COUNT,
+    REPEATS,
   );
   printTable(
     `${COUNT} rows of pcprest (21 bound columns), file on disk; one transaction = median of ${REPEATS} after the first (cold) round`,

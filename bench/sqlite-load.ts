@@ -9,6 +9,7 @@ import { generateLargeLoad } from '../sandbox/loads.ts';
 import { startSandbox } from '../sandbox/server.ts';
 import type { SQLInputValue } from 'node:sqlite';
 import type { Titulo } from '../src/shared/models/titulo';
+import { benchApi } from './bench-chromium.ts';
 import {
   interleaved,
   median,
@@ -141,13 +142,9 @@ try {
     load(b: string, e: string, r: number): Promise<LoadTimes>;
     peer(b: string, e: string, r: number): Promise<PeerTimes>;
   };
-  const api = (name: keyof Api) =>
-    page.evaluate<LoadTimes | PeerTimes, readonly [keyof Api, string, string, number]>(
-      ([n, b, e, r]) => (globalThis as unknown as { zelvoBench: Api }).zelvoBench[n](b, e, r),
-      [name, sandbox.baseUrl, sandbox.empresa, REPEATS],
-    );
-  const web = (await api('load')) as LoadTimes;
-  const peer = (await api('peer')) as PeerTimes;
+  const call = benchApi<Api>(page);
+  const web = await call('load', sandbox.baseUrl, sandbox.empresa, REPEATS);
+  const peer = await call('peer', sandbox.baseUrl, sandbox.empresa, REPEATS);
 
   printTable(
     `Load ${LOAD_NUMCAR} (5,000 títulos, 1,000 clients) from the sandbox; grouping over 20,000 títulos / 1,000 clients; medians after the first (cold) round`,

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server.ts';
-import { launchProfile, PHONE, serveStatic, type Profile } from './bench-chromium.ts';
+import { benchApi, launchProfile, PHONE, serveStatic, type Profile } from './bench-chromium.ts';
 import { median, ms, printTable, ratio, ROOT, startHarness } from './sqlite-harness.ts';
 import type { PartTimes } from './web/startup-parts-page.ts';
 
@@ -254,14 +254,11 @@ async function opening(appUrl: string, sandbox: Sandbox) {
   const harness = await startHarness();
   try {
     const page = await harness.page('/bench/web/startup-parts.html');
-    const call = <T>(name: string, ...args: unknown[]) =>
-      page.evaluate<T, readonly [string, unknown[]]>(
-        ([n, a]) =>
-          (
-            globalThis as unknown as { zelvoBench: Record<string, (...x: unknown[]) => T> }
-          ).zelvoBench[n]?.(...a) as T,
-        [name, args] as const,
-      );
+    const call = benchApi<{
+      parts(baseUrl: string, empresa: string, numCar: string, warm: boolean): Promise<PartTimes>;
+      firstInsert(baseUrl: string, empresa: string, numCar: string, warm: boolean): Promise<number>;
+      warmInserts(baseUrl: string, empresa: string, numCar: string, n: number): Promise<number[]>;
+    }>(page);
 
     const rows: string[][] = [];
     for (const [numCar, aim] of [
@@ -273,8 +270,8 @@ async function opening(appUrl: string, sandbox: Sandbox) {
       const warmParts: PartTimes[] = [];
       const coldParts: PartTimes[] = [];
       for (let i = 0; i < OPEN_ROUNDS; i++) {
-        warmParts.push(await call<PartTimes>('parts', sandbox.baseUrl, '1', numCar, true));
-        coldParts.push(await call<PartTimes>('parts', sandbox.baseUrl, '1', numCar, false));
+        warmParts.push(await call('parts', sandbox.baseUrl, '1', numCar, true));
+        coldParts.push(await call('parts', sandbox.baseUrl, '1', numCar, false));
       }
       const m = (list: PartTimes[], k: keyof PartTimes) => median(list.map((p) => p[k]));
       rows.push([
@@ -302,10 +299,10 @@ async function opening(appUrl: string, sandbox: Sandbox) {
     const coldNoWarm: number[] = [];
     const coldWarmed: number[] = [];
     for (let i = 0; i < INSERT_ROUNDS; i++) {
-      coldNoWarm.push(await call<number>('firstInsert', sandbox.baseUrl, '1', '5000', false));
-      coldWarmed.push(await call<number>('firstInsert', sandbox.baseUrl, '1', '5000', true));
+      coldNoWarm.push(await call('firstInsert', sandbox.baseUrl, '1', '5000', false));
+      coldWarmed.push(await call('firstInsert', sandbox.baseUrl, '1', '5000', true));
     }
-    const warm = await call<number[]>('warmInserts', sandbox.baseUrl, '1', '5000', 9);
+    const warm = await call('warmInserts', sandbox.baseUrl, '1', '5000', 9);
     printTable(
       `First insertAll of 5,000 títulos after a start (fresh worker each; medians of ${INSERT_ROUNDS}) beside later ones (median of 9)`,
       ['Store', 'Time', 'vs warm'],
