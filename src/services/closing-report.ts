@@ -410,13 +410,8 @@ export class ClosingReportService {
   }
 
   /** The PDF, one page or more, in the receipt's look. */
-  static async pdf(report: ClosingReport): Promise<Uint8Array> {
-    const [writer, logo] = await Promise.all([
-      ReceiptService.loadWriter(),
-      ReceiptService.logoDataUrl(),
-    ]);
-    const buffer = await writer.createPdf(closingDocument(report, logo)).getBuffer();
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  static pdf(report: ClosingReport): Promise<Uint8Array> {
+    return ReceiptService.renderPdf((logo) => closingDocument(report, logo));
   }
 
   /** Writes both files to the temporary directory and shares them together. */

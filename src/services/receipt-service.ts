@@ -422,10 +422,6 @@ export class ReceiptService {
   }
 
   /** The logo as a PNG data URL, read once; for other documents in the receipt's look. */
-  static logoDataUrl(): Promise<string> {
-    return ReceiptService._logoDataUrl();
-  }
-
   private static _logoDataUrl(): Promise<string> {
     const read = ReceiptService._requirePorts().readAsset ?? fetchAssetBytes;
     ReceiptService._logo ??= read(RECEIPT_LOGO_ASSET)
@@ -460,12 +456,17 @@ export class ReceiptService {
   }
 
   /** The receipt's PDF, one A4 page, made afresh from `data`. */
-  static async generatePdf(data: ReceiptData): Promise<Uint8Array> {
+  static generatePdf(data: ReceiptData): Promise<Uint8Array> {
+    return ReceiptService.renderPdf((logo) => receiptDocument(data, logo));
+  }
+
+  /** A document of the company's, drawn by the writer with the logo at hand. */
+  static async renderPdf(draw: (logo: string) => TDocumentDefinitions): Promise<Uint8Array> {
     const [writer, logo] = await Promise.all([
       ReceiptService.loadWriter(),
       ReceiptService._logoDataUrl(),
     ]);
-    const buffer = await writer.createPdf(receiptDocument(data, logo)).getBuffer();
+    const buffer = await writer.createPdf(draw(logo)).getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
