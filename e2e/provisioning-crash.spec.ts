@@ -1,5 +1,5 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import type { ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { encodeProvisioningLink } from '../src/config/provisioning';
 import { startFixtureServer } from './fixtures/fixture-server';
+import { devToolsUrl, killChromium, spawnChromium } from './fixtures/own-chromium';
 import type { ProfileView } from './fixtures/profile-page';
 import { e2eSandboxUrl } from './fixtures/provisioning';
 
@@ -33,40 +34,14 @@ test.afterAll(async () => {
 
 /** A Chromium of our own, so its PID is ours to kill. */
 async function startChromium(dir: string): Promise<{ proc: ChildProcess; page: Page }> {
-  const proc = spawn(
-    chromiumPath(),
-    [
-      ...chromiumArgs,
-      '--headless=new',
-      '--no-sandbox',
-      `--user-data-dir=${dir}`,
-      '--remote-debugging-port=0',
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const ws = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    proc.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
-      text += chunk;
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found?.[1]) resolve(found[1]);
-    });
-    proc.once('exit', () => reject(new Error(`chromium exited: ${text}`)));
-  });
+  const proc = spawnChromium(dir);
+  const ws = await devToolsUrl(proc);
   const browser = await chromium.connectOverCDP(ws);
   const context = browser.contexts()[0] ?? (await browser.newContext());
   const page = await context.newPage();
   await page.goto(fixtureUrl);
   await page.waitForFunction(() => 'profileFixture' in globalThis);
   return { proc, page };
-}
-
-async function kill(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) return;
-  const exited = new Promise((resolve) => proc.once('exit', resolve));
-  process.kill(proc.pid, 'SIGKILL');
-  await exited;
 }
 
 type Fixture = {
@@ -163,7 +138,7 @@ for (const scenario of ['first provisioning', 'replacement'] as const) {
         }, link);
         if (moment > 0) await new Promise((resolve) => setTimeout(resolve, moment));
         const reportedBeforeKill = reported;
-        await kill(proc);
+        await killChromium(proc);
 
         const { held, copy } = await afterRestart(dir);
         if (held !== null && held.empresa === (scenario === 'replacement' ? '2' : '1')) {
@@ -178,7 +153,7 @@ for (const scenario of ['first provisioning', 'replacement'] as const) {
         }
         expect(copy).toEqual(copyOf(held));
       } finally {
-        await kill(proc);
+        await killChromium(proc);
       }
     }
     if (expectedNew) {

@@ -1,11 +1,11 @@
 import { chromium, type Browser, type ConsoleMessage, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { devToolsUrl, killChromium, spawnChromium } from '../fixtures/own-chromium';
 import { provisioningPath } from '../fixtures/provisioning';
 import { test } from '../test';
 
@@ -85,30 +85,10 @@ export class OwnChromium {
   ) {}
 
   static async start(dir: string, consoleLines: string[] = []): Promise<OwnChromium> {
-    const proc = spawn(
-      chromiumPath(),
-      [
-        ...chromiumArgs,
-        '--headless=new',
-        '--no-sandbox',
-        `--user-data-dir=${dir}`,
-        '--remote-debugging-port=0',
-        '--window-size=412,915',
-        'about:blank',
-      ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
+    const proc = spawnChromium(dir, ['--window-size=412,915']);
     live.add(proc);
     proc.once('exit', () => live.delete(proc));
-    const ws = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      proc.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
-        text += chunk;
-        const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-        if (found?.[1]) resolve(found[1]);
-      });
-      proc.once('exit', () => reject(new Error(`chromium exited: ${text.slice(-2000)}`)));
-    });
+    const ws = await devToolsUrl(proc);
     const browser = await chromium.connectOverCDP(ws);
     const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = context.pages()[0] ?? (await context.newPage());
@@ -122,12 +102,8 @@ export class OwnChromium {
   }
 
   /** SIGKILL by PID: no unload, no flush; what is on disk is what the next start finds. */
-  async kill(): Promise<void> {
-    const proc = this.proc;
-    if (proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) return;
-    const exited = new Promise((resolve) => proc.once('exit', resolve));
-    process.kill(proc.pid, 'SIGKILL');
-    await exited;
+  kill(): Promise<void> {
+    return killChromium(this.proc);
   }
 }
 
