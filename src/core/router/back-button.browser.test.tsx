@@ -96,6 +96,16 @@ async function phone(options: { location?: string; browserHistory?: boolean } = 
   return { back, nav: key.current as Navigator, context };
 }
 
+/** Pushes the charge screen and guards back on it until the test ends. */
+async function guardedChargeScreen(nav: Navigator) {
+  nav.push('/qrcode', { titulos: [titulo] });
+  await shownScreen('PixScreen');
+  const refused = vi.fn();
+  const release = backGuards.add({ onRefused: { current: refused } });
+  cleanups.push(release);
+  return { refused, release };
+}
+
 /** A screen part that refuses back while `active`. */
 function Guard({ active, onRefused }: { active: boolean; onRefused: () => void }) {
   useBackGuard(active, onRefused);
@@ -135,12 +145,7 @@ describe('system back', () => {
   it('is refused while a screen guards it, and pops again once the guard is off', async () => {
     const { back, nav } = await phone();
     await shownScreen('AuditScreen');
-    nav.push('/qrcode', { titulos: [titulo] });
-    await shownScreen('PixScreen');
-
-    const refused = vi.fn();
-    const release = backGuards.add({ onRefused: { current: refused } });
-    cleanups.push(release);
+    const { refused, release } = await guardedChargeScreen(nav);
     back.press();
     await vi.waitFor(() => expect(refused).toHaveBeenCalledOnce());
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -250,11 +255,7 @@ describe('browser history', () => {
     onOwnHistory();
     const { nav } = await phone({ browserHistory: true });
     await shownScreen('AuditScreen');
-    nav.push('/qrcode', { titulos: [titulo] });
-    await shownScreen('PixScreen');
-    const refused = vi.fn();
-    const release = backGuards.add({ onRefused: { current: refused } });
-    cleanups.push(release);
+    const { refused } = await guardedChargeScreen(nav);
 
     window.history.back();
     await vi.waitFor(() => expect(refused).toHaveBeenCalledOnce());
