@@ -119,7 +119,7 @@ export function removeProfiles(): void {
 }
 
 /**
- * Runs the spec's tests in parallel, each worker on a harness of its own, handed to `use`
+ * Runs the file's tests in parallel, each worker on a harness of its own, handed to `use`
  * once started; closed, with every profile, when the worker's tests are done.
  */
 export function harnessPerWorker(use: (harness: Harness) => void): void {
