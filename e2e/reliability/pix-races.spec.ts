@@ -100,7 +100,11 @@ for (let round = 1; round <= REPEAT; round++) {
       await expectConfirmed(ctx);
       // Held or not, the check before the cancel request sees the payment, or the request is
       // refused because of it: either way no charge is cancelled after it was paid.
-      expect(control.requests().filter((r) => r.method === 'DELETE').length).toBeLessThan(2);
+      expect(
+        control
+          .requests()
+          .filter((r) => r.method === 'DELETE' && r.path === `/pix/cancelar/${txid}`).length,
+      ).toBeLessThan(2);
       expect(control.charge(txid).status).toBe('CONCLUIDA');
     });
   });
