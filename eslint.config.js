@@ -34,6 +34,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      '.reliability-dist/',
       'android/',
       'node_modules/',
       'coverage/',
