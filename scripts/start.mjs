@@ -181,7 +181,10 @@ async function main() {
       children.map((child) =>
         running(child) ? new Promise((resolve) => child.once('exit', resolve)) : null,
       ),
-    ).then(() => process.exit(code));
+    ).then(() => {
+      console.log('start: the app and the sandbox have stopped.');
+      process.exit(code);
+    });
   };
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
