@@ -125,6 +125,20 @@ export default tseslint.config(
     },
   },
   {
+    // Screens take their colours from the tokens beside the theme (src/core/theme/tokens.ts).
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['src/features/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal', 'TemplateElement'].map((node) => ({
+          selector: `${node}[value${node === 'TemplateElement' ? '.raw' : ''}=/#[0-9a-fA-F]{3,8}\\b/]`,
+          message: 'Colours come from tokens (src/core/theme/tokens.ts), not raw hex.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: {
       globals: {

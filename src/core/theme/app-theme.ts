@@ -1,4 +1,5 @@
 import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { tokens } from './tokens';
 
 /** The scheme roles the screens and the Ionic mapping read, as #RRGGBB texts. */
 export interface ColorScheme {
@@ -31,8 +32,8 @@ export interface Theme {
 }
 
 export const DEFAULT_SEED = '#0D47A1';
-export const PAGE_BACKGROUND = '#F6F7FB';
-export const DANGER_COLOR = '#EF4444';
+export const PAGE_BACKGROUND = tokens.pageBackground;
+export const DANGER_COLOR = tokens.dangerBright;
 export const THEME_CHANGE_MS = 200;
 
 type Rgb = readonly [number, number, number];

@@ -1,23 +1,24 @@
 import { AuditLogger, type AuditEntry } from '../../services/audit-logger';
 import { Listeners } from '../../shared/state/listeners';
+import { tokens } from '../../core/theme/tokens';
 
 export const AUDIT_FILTERS = ['ALL', 'ERROR', 'WARN', 'INFO'] as const;
 export type AuditFilter = (typeof AUDIT_FILTERS)[number];
 
 /** The level colours of the chips and the cards' borders. */
 export const LEVEL_COLORS: Readonly<Record<AuditFilter, string>> = {
-  ERROR: '#EF4444',
-  WARN: '#F59E0B',
-  INFO: '#3B82F6',
-  ALL: '#6B7280',
+  ERROR: tokens.dangerBright,
+  WARN: tokens.warningBright,
+  INFO: tokens.infoBright,
+  ALL: tokens.textSubtle,
 };
 
 /** Darker shades of the level colours for text, which keep AA contrast on white and on their tint. */
 export const LEVEL_TEXT_COLORS: Readonly<Record<AuditFilter, string>> = {
-  ERROR: '#B91C1C',
-  WARN: '#92400E',
-  INFO: '#1D4ED8',
-  ALL: '#374151',
+  ERROR: tokens.dangerText,
+  WARN: tokens.warningText,
+  INFO: tokens.accent,
+  ALL: tokens.textBody,
 };
 
 /** The colour key of an entry's level: any level but ERROR and WARN reads as INFO. */

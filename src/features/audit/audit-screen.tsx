@@ -35,6 +35,7 @@ import {
   levelKey,
   type AuditFilter,
 } from './audit-notifier';
+import { tokens } from '../../core/theme/tokens';
 
 export const AUDIT_SHARE_SUBJECT = 'Brantel - Audit Log';
 
@@ -49,16 +50,16 @@ const SCREEN_CSS = `
   margin: 0;
   padding: 0 8px;
   border-radius: 24px;
-  border: 1.5px solid #D1D5DB;
-  background: #FFFFFF;
-  color: #374151;
+  border: 1.5px solid ${tokens.borderStrong};
+  background: ${tokens.surface};
+  color: ${tokens.textBody};
   font-size: 13px;
   font-weight: 700;
   letter-spacing: 0.5px;
   cursor: pointer;
   -webkit-tap-highlight-color: transparent;
 }
-.zelvo-audit-chip:focus-visible { outline: 2px solid #1D4ED8; outline-offset: 2px; }
+.zelvo-audit-chip:focus-visible { outline: 2px solid ${tokens.accent}; outline-offset: 2px; }
 .zelvo-audit-message {
   display: -webkit-box;
   -webkit-box-orient: vertical;
@@ -83,7 +84,7 @@ function _LogCard({ entry }: { entry: AuditEntry }): ReactNode {
         margin: `0 16px ${CARD_GAP}px`,
         padding: '10px 12px',
         borderRadius: 12,
-        background: '#FFFFFF',
+        background: tokens.surface,
         border: `1px solid ${LEVEL_COLORS[key]}`,
       }}
     >
@@ -105,13 +106,13 @@ function _LogCard({ entry }: { entry: AuditEntry }): ReactNode {
         </span>
         <span
           data-testid="log-title"
-          style={{ ...ONE_LINE, flex: 1, fontSize: 13, fontWeight: 700, color: '#1A2332' }}
+          style={{ ...ONE_LINE, flex: 1, fontSize: 13, fontWeight: 700, color: tokens.text }}
         >
           {title}
         </span>
         <span
           data-testid="log-time"
-          style={{ flex: 'none', fontSize: 12, color: '#4B5563', whiteSpace: 'nowrap' }}
+          style={{ flex: 'none', fontSize: 12, color: tokens.textMuted, whiteSpace: 'nowrap' }}
         >
           {_formatTime(entry.timestamp)}
         </span>
@@ -120,7 +121,7 @@ function _LogCard({ entry }: { entry: AuditEntry }): ReactNode {
         <div
           data-testid="log-message"
           className="zelvo-audit-message"
-          style={{ marginTop: 6, fontSize: 12.5, lineHeight: '17px', color: '#374151' }}
+          style={{ marginTop: 6, fontSize: 12.5, lineHeight: '17px', color: tokens.textBody }}
         >
           {message}
         </div>
@@ -295,7 +296,7 @@ export function AuditScreen() {
         data-testid="audit-header"
         style={{
           background: HEADER_BACKGROUND,
-          color: '#FFFFFF',
+          color: tokens.onDark,
           padding: 'calc(4px + var(--ion-safe-area-top, 0px)) 4px 10px 4px',
           display: 'flex',
           alignItems: 'center',
@@ -325,12 +326,15 @@ export function AuditScreen() {
           <IonIcon slot="icon-only" icon={brushOutline} aria-hidden="true" />
         </IonButton>
       </div>
-      <IonContent ref={contentRef} style={{ '--background': '#F6F7FB' } as CSSProperties}>
+      <IonContent
+        ref={contentRef}
+        style={{ '--background': tokens.pageBackground } as CSSProperties}
+      >
         <FilterChips selected={state.filter} onChoose={(f) => void notifier.choose(f)} />
         <div style={{ display: 'flex', alignItems: 'center', padding: '0 4px 0 16px' }}>
           <span
             data-testid="audit-count"
-            style={{ flex: 1, fontSize: 13, fontWeight: 600, color: '#4B5563' }}
+            style={{ flex: 1, fontSize: 13, fontWeight: 600, color: tokens.textMuted }}
           >
             {countText(state.entries.length)}
           </span>
@@ -339,7 +343,7 @@ export function AuditScreen() {
             data-testid="audit-refresh"
             aria-label="Atualizar"
             title="Atualizar"
-            style={{ ...HEADER_ICON_BUTTON, '--color': '#1D4ED8' } as CSSProperties}
+            style={{ ...HEADER_ICON_BUTTON, '--color': tokens.accent } as CSSProperties}
             onClick={() => void notifier._loadLogs()}
           >
             <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />

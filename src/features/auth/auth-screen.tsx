@@ -29,10 +29,11 @@ import { empresaProvider } from './auth-providers';
 import { provisioningRequiredProvider } from '../../config/empresa-config';
 import { UnprovisionedNotice } from './unprovisioned-notice';
 import { AUTH_STEPS, type AuthState, type AuthStep } from './auth-state';
+import { tokens } from '../../core/theme/tokens';
 
-const PASSED_GREEN = '#22C55E';
+const PASSED_GREEN = tokens.successBright;
 // A deeper green under the badge's white count, which reads at WCAG AA.
-const BADGE_GREEN = '#15803D';
+const BADGE_GREEN = tokens.successText;
 
 // The screen's own motion: the brand grows in over the first half of 900 ms, the form slides in over the last 65%.
 const SCREEN_CSS = `
@@ -63,8 +64,8 @@ function TruckIcon() {
       style={{ fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinejoin: 'round' }}
     >
       <path d="M2 6h11v10H2zM13 9h4.5l3.5 3.5V16h-8z" />
-      <circle cx="6" cy="17.5" r="1.8" style={{ fill: '#FFFFFF' }} />
-      <circle cx="17" cy="17.5" r="1.8" style={{ fill: '#FFFFFF' }} />
+      <circle cx="6" cy="17.5" r="1.8" style={{ fill: tokens.onDark }} />
+      <circle cx="17" cy="17.5" r="1.8" style={{ fill: tokens.onDark }} />
     </svg>
   );
 }
@@ -101,7 +102,7 @@ function _StepRow({
         alignItems: 'center',
         gap: 10,
         padding: '6px 0',
-        color: bright ? '#FFFFFF' : 'rgba(255, 255, 255, 0.4)',
+        color: bright ? tokens.onDark : 'rgba(255, 255, 255, 0.4)',
       }}
     >
       <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 18 }} />
@@ -113,7 +114,7 @@ function _StepRow({
           data-testid="step-badge"
           style={{
             background: BADGE_GREEN,
-            color: '#FFFFFF',
+            color: tokens.onDark,
             borderRadius: 10,
             padding: '2px 8px',
             fontSize: 11,
@@ -127,7 +128,7 @@ function _StepRow({
         <IonIcon icon={checkmarkCircle} aria-label="concluído" style={{ color: PASSED_GREEN }} />
       )}
       {mark === 'current' && (
-        <IonSpinner name="circular" style={{ width: 16, height: 16, color: '#FFFFFF' }} />
+        <IonSpinner name="circular" style={{ width: 16, height: 16, color: tokens.onDark }} />
       )}
       {mark === 'pending' && <IonIcon icon={ellipseOutline} aria-label="pendente" />}
     </div>
@@ -302,7 +303,7 @@ export function AuthScreen() {
                 <>
                   <IonSpinner
                     name="circular"
-                    style={{ width: 18, height: 18, marginRight: 10, color: '#FFFFFF' }}
+                    style={{ width: 18, height: 18, marginRight: 10, color: tokens.onDark }}
                   />
                   Carregando...
                 </>

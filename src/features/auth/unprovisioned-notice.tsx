@@ -1,3 +1,4 @@
+import { tokens } from '../../core/theme/tokens';
 /**
  * What the browser build shows on the load entry when no company is
  * configured: it has no company servers of its own to fall back on.
@@ -13,7 +14,7 @@ export function UnprovisionedNotice() {
         borderRadius: 14,
         background: 'rgba(0, 0, 0, 0.28)',
         border: '1px solid rgba(255, 255, 255, 0.3)',
-        color: '#FFFFFF',
+        color: tokens.onDark,
       }}
     >
       <p style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>Aplicativo sem empresa configurada</p>

@@ -69,16 +69,17 @@ import {
 } from './clients-dashboard';
 import { clientsMenuActionsProvider, type ClientsMenuActions } from './clients-menu-actions';
 import './clients-screen.css';
+import { tokens } from '../../core/theme/tokens';
 
 /** One card and its vertical margins (5 above, 5 below). */
 export const CLIENTE_ROW_HEIGHT = 82;
 
-const GREEN = '#4ADE80';
-const RED = '#FF6B6B';
-const RING_GREEN = '#16A34A';
-const RING_BLUE = '#2563EB';
-const TEXT_GREEN = '#15803D';
-const TEXT_BLUE = '#1D4ED8';
+const GREEN = tokens.successOnDark;
+const RED = tokens.dangerOnDark;
+const RING_GREEN = tokens.success;
+const RING_BLUE = tokens.info;
+const TEXT_GREEN = tokens.successText;
+const TEXT_BLUE = tokens.accent;
 
 export type MenuValue =
   'check_update' | 'audit' | 'export_report' | 'export_db' | 'carga_report' | 'logout';
@@ -331,7 +332,7 @@ function Ring({ share, percent, pago }: { share: number; percent: number; pago: 
   return (
     <div className="zelvo-cliente-ring">
       <svg viewBox="0 0 46 46" width="46" height="46" aria-hidden="true">
-        <circle cx="23" cy="23" r={r} fill="none" stroke="#E5E9F2" strokeWidth="4" />
+        <circle cx="23" cy="23" r={r} fill="none" stroke={tokens.track} strokeWidth="4" />
         <circle
           cx="23"
           cy="23"
@@ -496,7 +497,7 @@ function _ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) 
         <IonIcon
           icon={alertCircleOutline}
           aria-hidden="true"
-          style={{ fontSize: 56, color: '#DC2626' }}
+          style={{ fontSize: 56, color: tokens.danger }}
         />
         <h2>Erro ao carregar clientes</h2>
         <p data-testid="error-text">{error}</p>
@@ -570,7 +571,7 @@ function ChoiceSheet({
           <_Choice
             testId="choice-pendentes"
             icon={hourglassOutline}
-            tint={{ background: '#FEF3C7', color: '#B45309' }}
+            tint={{ background: tokens.warningTint, color: tokens.warning }}
             title={`Pendentes (${shown.titulosPendentes})`}
             amount={valorPendenteOf(shown)}
             onClick={() => onPendentes(shown)}
@@ -578,7 +579,7 @@ function ChoiceSheet({
           <_Choice
             testId="choice-pagos"
             icon={checkmarkCircle}
-            tint={{ background: '#DCFCE7', color: '#15803D' }}
+            tint={{ background: tokens.successTint, color: tokens.successText }}
             title={`Pagos (${shown.titulosPagos})`}
             amount={shown.valorPago}
             onClick={() => onPagos(shown)}

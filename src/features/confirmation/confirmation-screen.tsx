@@ -21,10 +21,11 @@ import {
 import type { Titulo } from '../../shared/models/titulo';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
+import { tokens } from '../../core/theme/tokens';
 
 export const ANIMATION_MS = 500;
 
-const GREEN = '#15803D';
+const GREEN = tokens.successText;
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 /** Flutter's elastic-out curve (period 0.4), sampled into a CSS `linear()` easing. */
@@ -69,7 +70,9 @@ function _Badge({ text, color, testId }: { text: string; color: string; testId: 
 }
 
 function _Divider(): ReactNode {
-  return <div aria-hidden="true" style={{ height: 1, background: '#E5E7EB', margin: '8px 0' }} />;
+  return (
+    <div aria-hidden="true" style={{ height: 1, background: tokens.border, margin: '8px 0' }} />
+  );
 }
 
 function _DetailRow({
@@ -98,10 +101,12 @@ function _DetailRow({
         background: 'transparent',
         textAlign: 'left',
         cursor: 'pointer',
-        color: '#1A2332',
+        color: tokens.text,
       }}
     >
-      <span style={{ width: 64, flex: 'none', fontSize: 12, fontWeight: 700, color: '#4B5563' }}>
+      <span
+        style={{ width: 64, flex: 'none', fontSize: 12, fontWeight: 700, color: tokens.textMuted }}
+      >
         {label}
       </span>
       <span
@@ -120,7 +125,11 @@ function _DetailRow({
       >
         {value}
       </span>
-      <IonIcon icon={copyOutline} aria-hidden="true" style={{ fontSize: 18, color: '#1D4ED8' }} />
+      <IonIcon
+        icon={copyOutline}
+        aria-hidden="true"
+        style={{ fontSize: 18, color: tokens.accent }}
+      />
     </button>
   );
 }
@@ -132,10 +141,10 @@ function _TituloLine({ titulo }: { titulo: Titulo }): ReactNode {
       style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0', fontSize: 13 }}
     >
       <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 16, color: GREEN }} />
-      <span style={{ flex: 1, color: '#374151' }}>
+      <span style={{ flex: 1, color: tokens.textBody }}>
         {'Dup: ' + titulo.duplic + '/' + titulo.prest}
       </span>
-      <span style={{ fontWeight: 600, color: '#1A2332' }}>{toBRL(titulo.valor)}</span>
+      <span style={{ fontWeight: 600, color: tokens.text }}>{toBRL(titulo.valor)}</span>
     </div>
   );
 }
@@ -163,15 +172,15 @@ function _ActionButton({
         gap: 4,
         minHeight: 64,
         borderRadius: 14,
-        border: '1px solid #CBD5E1',
-        background: '#FFFFFF',
-        color: '#1A2332',
+        border: `1px solid ${tokens.outline}`,
+        background: tokens.surface,
+        color: tokens.text,
         fontSize: 14,
         fontWeight: 600,
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 22, color: '#1D4ED8' }} />
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 22, color: tokens.accent }} />
       {label}
     </button>
   );
@@ -244,7 +253,7 @@ export function ConfirmationScreen(props: ConfirmationScreenArgs) {
 
   return (
     <IonPage data-screen="ConfirmationScreen">
-      <IonContent style={{ '--background': '#F6F7FB' } as CSSProperties}>
+      <IonContent style={{ '--background': tokens.pageBackground } as CSSProperties}>
         <div
           style={{
             minHeight: '100%',
@@ -264,7 +273,7 @@ export function ConfirmationScreen(props: ConfirmationScreenArgs) {
               width: 112,
               height: 112,
               borderRadius: 56,
-              background: '#DCFCE7',
+              background: tokens.successTint,
               boxShadow: '0 0 0 12px rgba(22, 163, 74, 0.12), 0 0 32px rgba(22, 163, 74, 0.35)',
               display: 'flex',
               alignItems: 'center',
@@ -274,7 +283,7 @@ export function ConfirmationScreen(props: ConfirmationScreenArgs) {
             <IonIcon
               icon={checkmarkCircle}
               aria-hidden="true"
-              style={{ fontSize: 80, color: '#16A34A' }}
+              style={{ fontSize: 80, color: tokens.success }}
             />
           </div>
           <div
@@ -284,17 +293,19 @@ export function ConfirmationScreen(props: ConfirmationScreenArgs) {
             <h1 style={{ margin: 0, fontSize: 24, fontWeight: 800, color: GREEN }}>
               Pagamento Confirmado!
             </h1>
-            <div data-testid="cliente-nome" style={{ fontSize: 15, color: '#4B5563' }}>
+            <div data-testid="cliente-nome" style={{ fontSize: 15, color: tokens.textMuted }}>
               {clienteNome}
             </div>
             {(isParcial || isGroup) && (
               <div data-testid="badges" style={{ display: 'flex', gap: 8 }}>
-                {isParcial && <_Badge testId="badge-parcial" text="Parcial" color="#B45309" />}
+                {isParcial && (
+                  <_Badge testId="badge-parcial" text="Parcial" color={tokens.warning} />
+                )}
                 {isGroup && (
                   <_Badge
                     testId="badge-titulos"
                     text={titulos.length + ' títulos'}
-                    color="#1D4ED8"
+                    color={tokens.accent}
                   />
                 )}
               </div>
@@ -308,7 +319,7 @@ export function ConfirmationScreen(props: ConfirmationScreenArgs) {
                 alignSelf: 'stretch',
                 padding: '8px 16px',
                 borderRadius: 16,
-                background: '#FFFFFF',
+                background: tokens.surface,
                 boxShadow: '0 2px 10px rgba(15, 23, 42, 0.06)',
               }}
             >

@@ -41,6 +41,7 @@ import {
   titulosPagosByClienteProvider,
   titulosPagosProvider,
 } from './paid-notifier';
+import { tokens } from '../../core/theme/tokens';
 
 /** A card of 68 px and the 8 px between cards. */
 const ROW_HEIGHT = 76;
@@ -56,7 +57,7 @@ const SCREEN_CSS = `
   border: 0;
   border-radius: 50%;
   background: transparent;
-  color: #1D4ED8;
+  color: ${tokens.accent};
   font-size: 24px;
   display: flex;
   align-items: center;
@@ -65,7 +66,7 @@ const SCREEN_CSS = `
   -webkit-tap-highlight-color: transparent;
 }
 .zelvo-paid-share:active { background: rgba(29, 78, 216, 0.12); }
-.zelvo-paid-share:focus-visible { outline: 2px solid #1D4ED8; outline-offset: -2px; }
+.zelvo-paid-share:focus-visible { outline: 2px solid ${tokens.accent}; outline-offset: -2px; }
 `;
 
 function _PaidHeader({
@@ -87,11 +88,16 @@ function _PaidHeader({
       <div style={{ flex: 'none' }}>
         <div
           data-testid="paid-count"
-          style={{ fontSize: 15, fontWeight: 700, color: '#4ADE80', whiteSpace: 'nowrap' }}
+          style={{
+            fontSize: 15,
+            fontWeight: 700,
+            color: tokens.successOnDark,
+            whiteSpace: 'nowrap',
+          }}
         >
           {pagamentosText(count)}
         </div>
-        <div style={{ fontSize: 12, color: '#DCE6F5' }}>Total recebido</div>
+        <div style={{ fontSize: 12, color: tokens.onDarkSoft }}>Total recebido</div>
       </div>
       <div
         data-testid="paid-total"
@@ -100,7 +106,7 @@ function _PaidHeader({
           // Large digits that still fit a small phone with an eight-digit total.
           fontSize: 'clamp(18px, 6.4vw, 24px)',
           fontWeight: 800,
-          color: '#4ADE80',
+          color: tokens.successOnDark,
           whiteSpace: 'nowrap',
         }}
       >
@@ -114,11 +120,11 @@ function _PaidHeader({
 function CheckIcon(): ReactNode {
   return (
     <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" style={{ flex: 'none' }}>
-      <circle cx="12" cy="12" r="10" fill="#16A34A" />
+      <circle cx="12" cy="12" r="10" fill={tokens.success} />
       <path
         d="m7.5 12.3 3 3 6-6.3"
         fill="none"
-        stroke="#FFFFFF"
+        stroke={tokens.onDark}
         strokeWidth="2.2"
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -163,7 +169,7 @@ function _PaidTileCard({
         margin: '0 16px',
         padding: '0 4px 0 14px',
         borderRadius: 16,
-        background: '#FFFFFF',
+        background: tokens.surface,
         border: '1.5px solid rgba(22, 163, 74, 0.35)',
         boxSizing: 'border-box',
       }}
@@ -173,7 +179,7 @@ function _PaidTileCard({
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
           <span
             data-testid="paid-name"
-            style={{ ...ONE_LINE, flex: 1, fontSize: 14, fontWeight: 700, color: '#1A2332' }}
+            style={{ ...ONE_LINE, flex: 1, fontSize: 14, fontWeight: 700, color: tokens.text }}
           >
             {titulo.displayName !== '' ? titulo.displayName : 'Cliente ' + titulo.codCli}
           </span>
@@ -186,7 +192,7 @@ function _PaidTileCard({
         </div>
         <div
           data-testid="paid-line"
-          style={{ ...ONE_LINE, marginTop: 3, fontSize: 12, color: '#4B5563' }}
+          style={{ ...ONE_LINE, marginTop: 3, fontSize: 12, color: tokens.textMuted }}
         >
           {'Dup: ' + titulo.duplic + '/' + titulo.prest + ' · ' + toDateBR(titulo.dtVenc)}
         </div>
@@ -352,7 +358,7 @@ export function PaidScreen({ codCli = null }: { codCli?: number | null }) {
       body = (
         <>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '14px 16px 8px' }}>
-            <h2 style={{ margin: 0, fontSize: 14, fontWeight: 700, color: '#1A2332' }}>
+            <h2 style={{ margin: 0, fontSize: 14, fontWeight: 700, color: tokens.text }}>
               Pagamentos
             </h2>
             <span
@@ -361,9 +367,9 @@ export function PaidScreen({ codCli = null }: { codCli?: number | null }) {
                 minWidth: 22,
                 padding: '1px 8px',
                 borderRadius: 10,
-                background: '#DCFCE7',
-                border: '1px solid #16A34A',
-                color: '#166534',
+                background: tokens.successTint,
+                border: `1px solid ${tokens.success}`,
+                color: tokens.successStrong,
                 fontSize: 12,
                 fontWeight: 700,
                 textAlign: 'center',
@@ -382,7 +388,10 @@ export function PaidScreen({ codCli = null }: { codCli?: number | null }) {
     <IonPage data-screen="PaidScreen" data-cod-cli={codCli ?? undefined}>
       <style>{SCREEN_CSS}</style>
       {header}
-      <IonContent ref={contentRef} style={{ '--background': '#F6F7FB' } as CSSProperties}>
+      <IonContent
+        ref={contentRef}
+        style={{ '--background': tokens.pageBackground } as CSSProperties}
+      >
         <IonRefresher
           slot="fixed"
           data-testid="paid-refresher"

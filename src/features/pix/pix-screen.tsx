@@ -43,6 +43,7 @@ import { HEADER_BACKGROUND, ONE_LINE } from '../../shared/ui/screen-parts';
 import { PIX_EXPIRACAO_PADRAO, pixChargeProvider } from './pix-charge-notifier';
 import type { PixChargeState } from './pix-charge-state';
 import { PixTimer } from './pix-timer';
+import { tokens } from '../../core/theme/tokens';
 
 export const BACK_REFUSED_HEADER = 'Use o botão "Cancelar PIX" para sair';
 export const BACK_REFUSED_SYSTEM = 'Use o botão "Cancelar PIX" para sair com segurança';
@@ -63,11 +64,11 @@ void loadQrLib().catch(() => undefined);
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 // Dark enough for bold 14 px text on their own light tint over the page background (AA).
-const GREEN = '#166534';
-const AMBER = '#92400E';
-const RED = '#B91C1C';
-const GREY = '#4B5563';
-const BLUE = '#1D4ED8';
+const GREEN = tokens.successStrong;
+const AMBER = tokens.warningText;
+const RED = tokens.dangerText;
+const GREY = tokens.textMuted;
+const BLUE = tokens.accent;
 
 export function clienteNomeOf(titulos: readonly Titulo[]): string {
   return titulos[0]?.displayName ?? '';
@@ -125,7 +126,7 @@ function _Header({ children }: { children: ReactNode }): ReactNode {
         alignItems: 'center',
         gap: 4,
         background: HEADER_BACKGROUND,
-        color: '#FFFFFF',
+        color: tokens.onDark,
         padding: 'calc(6px + var(--ion-safe-area-top, 0px)) 16px 12px 4px',
       }}
     >
@@ -155,7 +156,7 @@ function _CompactHeader({
         >
           {clienteNome}
         </h1>
-        <div data-testid="header-subtitle" style={{ fontSize: 12, color: '#C9D6EA' }}>
+        <div data-testid="header-subtitle" style={{ fontSize: 12, color: tokens.onDarkSubtle }}>
           {subtitle}
         </div>
       </div>
@@ -165,8 +166,8 @@ function _CompactHeader({
           flex: 'none',
           padding: '4px 10px',
           borderRadius: 12,
-          background: '#DCFCE7',
-          color: '#166534',
+          background: tokens.successTint,
+          color: tokens.successStrong,
           fontSize: 14,
           fontWeight: 700,
         }}
@@ -203,8 +204,8 @@ function _FullHeader({
             letterSpacing: 1.5,
             width: 'fit-content',
             // The gradient's colour under the clipped text, for tools that cannot read a gradient.
-            color: '#A5D8FF',
-            background: 'linear-gradient(90deg, #A5D8FF 0%, #7DEBD8 100%)',
+            color: tokens.brandGlowStart,
+            background: `linear-gradient(90deg, ${tokens.brandGlowStart} 0%, ${tokens.brandGlowEnd} 100%)`,
             WebkitBackgroundClip: 'text',
             backgroundClip: 'text',
             WebkitTextFillColor: 'transparent',
@@ -219,7 +220,7 @@ function _FullHeader({
           {clienteNome}
         </h1>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span data-testid="header-subtitle" style={{ fontSize: 12, color: '#C9D6EA' }}>
+          <span data-testid="header-subtitle" style={{ fontSize: 12, color: tokens.onDarkSubtle }}>
             {subtitle}
           </span>
           {isParcial && (
@@ -228,8 +229,8 @@ function _FullHeader({
               style={{
                 padding: '1px 6px',
                 borderRadius: 6,
-                background: '#FEF3C7',
-                color: '#92400E',
+                background: tokens.warningTint,
+                color: tokens.warningText,
                 fontSize: 10,
                 fontWeight: 800,
                 letterSpacing: 0.5,
@@ -242,7 +243,7 @@ function _FullHeader({
       </div>
       <span
         data-testid="header-value"
-        style={{ flex: 'none', fontSize: 18, fontWeight: 800, color: '#86EFAC' }}
+        style={{ flex: 'none', fontSize: 18, fontWeight: 800, color: tokens.successOnDarkPale }}
       >
         {toBRL(valor)}
       </span>
@@ -290,14 +291,14 @@ function _Circle({ color, children }: { color: string; children: ReactNode }): R
   );
 }
 
-const TITLE: CSSProperties = { margin: 0, fontSize: 18, fontWeight: 700, color: '#1A2332' };
+const TITLE: CSSProperties = { margin: 0, fontSize: 18, fontWeight: 700, color: tokens.text };
 const LINE: CSSProperties = { margin: 0, fontSize: 14, color: GREY, maxWidth: 340 };
 const BIG_BUTTON: CSSProperties = { minHeight: 48, margin: 0 };
 
 function _Creating(): ReactNode {
   return (
     <_Centre testId="pix-creating">
-      <_Circle color="#2563EB">
+      <_Circle color={tokens.info}>
         <IonSpinner name="circular" color="primary" aria-label="Criando cobrança" />
       </_Circle>
       <p style={TITLE}>Criando cobrança PIX...</p>
@@ -309,15 +310,19 @@ function _Creating(): ReactNode {
 function _Cancelling(): ReactNode {
   return (
     <_Centre testId="pix-cancelling">
-      <_Circle color="#DC2626">
-        <IonSpinner name="circular" aria-label="Cancelando cobrança" style={{ color: '#DC2626' }} />
+      <_Circle color={tokens.danger}>
+        <IonSpinner
+          name="circular"
+          aria-label="Cancelando cobrança"
+          style={{ color: tokens.danger }}
+        />
       </_Circle>
       <p style={TITLE}>Cancelando cobrança...</p>
       <p style={LINE}>Verificando se não houve pagamento...</p>
       <IonProgressBar
         type="indeterminate"
         aria-label="Cancelando"
-        style={{ width: 200, height: 3, '--progress-background': '#DC2626' } as CSSProperties}
+        style={{ width: 200, height: 3, '--progress-background': tokens.danger } as CSSProperties}
       />
     </_Centre>
   );
@@ -334,7 +339,11 @@ function _Failed({
 }): ReactNode {
   return (
     <_Centre testId="pix-error">
-      <IonIcon icon={alertCircle} aria-hidden="true" style={{ fontSize: 64, color: '#DC2626' }} />
+      <IonIcon
+        icon={alertCircle}
+        aria-hidden="true"
+        style={{ fontSize: 64, color: tokens.danger }}
+      />
       <p style={TITLE}>Erro na cobrança</p>
       <p data-testid="error-text" style={{ ...LINE, overflowWrap: 'anywhere' }}>
         {error}
@@ -355,7 +364,11 @@ function _Failed({
 function _Cancelled({ onBack }: { onBack: () => void }): ReactNode {
   return (
     <_Centre testId="pix-cancelled">
-      <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 64, color: '#DC2626' }} />
+      <IonIcon
+        icon={closeCircle}
+        aria-hidden="true"
+        style={{ fontSize: 64, color: tokens.danger }}
+      />
       <p style={TITLE}>PIX Cancelado</p>
       <p style={LINE}>A cobrança foi cancelada com sucesso.</p>
       <IonButton onClick={onBack} style={{ ...BIG_BUTTON, marginTop: 12 }}>
@@ -403,7 +416,7 @@ function PixQrCode({ text }: { text: string }): ReactNode {
         alignSelf: 'center',
         padding: 12,
         borderRadius: 20,
-        background: '#FFFFFF',
+        background: tokens.surface,
         boxShadow: '0 4px 16px rgba(15, 23, 42, 0.08)',
       }}
     >
@@ -418,8 +431,8 @@ function PixQrCode({ text }: { text: string }): ReactNode {
           shapeRendering="crispEdges"
           style={{ display: 'block' }}
         >
-          <rect width={qr.size} height={qr.size} fill="#FFFFFF" />
-          <path d={qr.path} fill="#000000" />
+          <rect width={qr.size} height={qr.size} fill={tokens.qrLight} />
+          <path d={qr.path} fill={tokens.qrDark} />
         </svg>
       ) : (
         <div
@@ -456,11 +469,11 @@ function _CopiaECola({ text, onTap }: { text: string; onTap: () => void }): Reac
         minHeight: 56,
         padding: '10px 14px',
         borderRadius: 14,
-        border: '1px solid #CBD5E1',
-        background: '#FFFFFF',
+        border: `1px solid ${tokens.outline}`,
+        background: tokens.surface,
         textAlign: 'left',
         cursor: 'pointer',
-        color: '#1A2332',
+        color: tokens.text,
       }}
     >
       <IonIcon icon={copyOutline} aria-hidden="true" style={{ fontSize: 22, color: BLUE }} />
@@ -491,11 +504,11 @@ function _TitulosIncluidos({ titulos }: { titulos: readonly Titulo[] }): ReactNo
       style={{
         padding: '12px 14px',
         borderRadius: 14,
-        background: '#FFFFFF',
-        border: '1px solid #E5E7EB',
+        background: tokens.surface,
+        border: `1px solid ${tokens.border}`,
       }}
     >
-      <h2 style={{ margin: '0 0 6px', fontSize: 13, fontWeight: 700, color: '#1A2332' }}>
+      <h2 style={{ margin: '0 0 6px', fontSize: 13, fontWeight: 700, color: tokens.text }}>
         {'Títulos incluídos (' + titulos.length + ')'}
       </h2>
       {titulos.map((t) => (
@@ -508,7 +521,7 @@ function _TitulosIncluidos({ titulos }: { titulos: readonly Titulo[] }): ReactNo
             gap: 8,
             padding: '4px 0',
             fontSize: 13,
-            color: '#374151',
+            color: tokens.textBody,
           }}
         >
           <span>{'Dup: ' + t.duplic + '/' + t.prest}</span>
@@ -610,7 +623,7 @@ function _VerificationInfo({
       <span>{'Verificação ' + checkCount}</span>
       <span
         aria-hidden="true"
-        style={{ width: 4, height: 4, borderRadius: 2, background: '#9CA3AF' }}
+        style={{ width: 4, height: 4, borderRadius: 2, background: tokens.textFaint }}
       />
       <span>{'Última: ' + lastCheckText(lastCheck)}</span>
     </div>
@@ -672,7 +685,7 @@ function _ChargeBody({
                 slot="start"
                 name="crescent"
                 aria-hidden="true"
-                style={{ width: 18, height: 18, color: '#FFFFFF' }}
+                style={{ width: 18, height: 18, color: tokens.onDark }}
               />
             ) : (
               <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
@@ -842,7 +855,9 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
   return (
     <IonPage data-screen="PixScreen" data-layout={layout}>
       {header}
-      <IonContent style={{ '--background': '#F6F7FB' } as CSSProperties}>{body}</IonContent>
+      <IonContent style={{ '--background': tokens.pageBackground } as CSSProperties}>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

@@ -2,12 +2,13 @@ import { IonIcon } from '@ionic/react';
 import { stopwatchOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { remainingMs, timerDisplay, type TimerTone } from './pix-timer-clock';
+import { tokens } from '../../core/theme/tokens';
 
 /** Text colours that keep AA contrast on white and on their own tint. */
 const TONE_COLOR: Readonly<Record<TimerTone, string>> = {
-  blue: '#1D4ED8',
-  amber: '#92400E',
-  expired: '#B91C1C',
+  blue: tokens.accent,
+  amber: tokens.warningText,
+  expired: tokens.dangerText,
 };
 
 /**

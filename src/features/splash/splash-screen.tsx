@@ -11,6 +11,7 @@ import {
   releaseBootSplash,
 } from './boot-splash';
 import { checkSession } from './splash-session';
+import { tokens } from '../../core/theme/tokens';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -53,7 +54,7 @@ export function SplashView() {
           <BrandTitle testId="splash-title" />
           <p style={{ margin: 0, opacity: 0.85 }}>Pagamentos PIX</p>
         </div>
-        <IonSpinner name="circular" style={{ color: '#FFFFFF', marginTop: 24 }} />
+        <IonSpinner name="circular" style={{ color: tokens.onDark, marginTop: 24 }} />
       </BrandBackdrop>
     </>
   );

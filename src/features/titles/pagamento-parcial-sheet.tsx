@@ -12,6 +12,7 @@ import {
 } from './pagamento-parcial';
 import { ONE_LINE, PixIcon, TEXT_GREEN } from '../../shared/ui/screen-parts';
 import { centsToReais } from './titulos-notifier';
+import { tokens } from '../../core/theme/tokens';
 
 export type ConfirmParcial = (valor: number, motivo: Motivo) => void;
 
@@ -64,7 +65,7 @@ ion-modal.zelvo-parcial-sheet .ion-page { position: relative; contain: content; 
 const LABEL: CSSProperties = {
   fontSize: 13,
   fontWeight: 600,
-  color: '#374151',
+  color: tokens.textBody,
   margin: '16px 0 6px',
 };
 
@@ -123,7 +124,7 @@ function PagamentoParcialSheet({
         // Never taller than the space above the keyboard: what does not fit scrolls, the button stays.
         maxHeight: `calc(${layoutHeight}px - 16px - var(--ion-safe-area-top, 0px))`,
         boxSizing: 'border-box',
-        background: '#FFFFFF',
+        background: tokens.surface,
         borderRadius: '24px 24px 0 0',
         padding: '10px 20px 0',
         paddingBottom: `calc(16px + ${keyboard}px + var(--ion-safe-area-bottom, 0px))`,
@@ -136,11 +137,11 @@ function PagamentoParcialSheet({
           width: 40,
           height: 4,
           borderRadius: 2,
-          background: '#D1D5DB',
+          background: tokens.borderStrong,
           margin: '0 auto 14px',
         }}
       />
-      <h2 style={{ flex: 'none', margin: 0, fontSize: 18, fontWeight: 700, color: '#1A2332' }}>
+      <h2 style={{ flex: 'none', margin: 0, fontSize: 18, fontWeight: 700, color: tokens.text }}>
         Pagamento Parcial
       </h2>
 
@@ -154,20 +155,20 @@ function PagamentoParcialSheet({
             marginTop: 14,
             padding: '12px 14px',
             borderRadius: 14,
-            background: '#F3F4F6',
+            background: tokens.surfaceMuted,
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...ONE_LINE, fontWeight: 700, color: '#1A2332' }}>
+            <div style={{ ...ONE_LINE, fontWeight: 700, color: tokens.text }}>
               {titulo.displayName}
             </div>
-            <div style={{ fontSize: 12, color: '#4B5563' }}>
+            <div style={{ fontSize: 12, color: tokens.textMuted }}>
               {'Dup: ' + titulo.duplic + ' / ' + titulo.prest}
             </div>
           </div>
           {parcial && (
             <div style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>
-              <div data-testid="parcial-original" style={{ fontSize: 12, color: '#4B5563' }}>
+              <div data-testid="parcial-original" style={{ fontSize: 12, color: tokens.textMuted }}>
                 {'Original: ' + toBRL(titulo.valor)}
               </div>
               <div
@@ -225,7 +226,7 @@ function PagamentoParcialSheet({
             onIonBlur={() => setFocused(false)}
             style={{ fontSize: 28, fontWeight: 700, minHeight: 56, textAlign: 'center' }}
           >
-            <span slot="start" aria-hidden="true" style={{ fontSize: 20, color: '#4B5563' }}>
+            <span slot="start" aria-hidden="true" style={{ fontSize: 20, color: tokens.textMuted }}>
               R$&nbsp;
             </span>
           </IonInput>
@@ -233,7 +234,7 @@ function PagamentoParcialSheet({
             <div
               role="alert"
               data-testid="parcial-erro"
-              style={{ marginTop: 6, fontSize: 13, color: '#B91C1C' }}
+              style={{ marginTop: 6, fontSize: 13, color: tokens.dangerText }}
             >
               {error}
             </div>

@@ -51,6 +51,7 @@ import {
   type Selection,
   type SelectAllState,
 } from './titulos-notifier';
+import { tokens } from '../../core/theme/tokens';
 
 interface StatusLook {
   readonly label: string;
@@ -60,11 +61,19 @@ interface StatusLook {
   readonly text: string;
 }
 
-const PAGO: StatusLook = { label: 'PAGO', color: '#16A34A', text: '#166534' };
-const PARCIAL: StatusLook = { label: 'PARCIAL', color: '#E67E22', text: '#9A3412' };
-const ATIVA: StatusLook = { label: 'ATIVA', color: '#3B82F6', text: '#1E40AF' };
-const CANCELADO: StatusLook = { label: 'CANCELADO', color: '#EF4444', text: '#991B1B' };
-const ABERTO: StatusLook = { label: 'ABERTO', color: '#F59E0B', text: '#92400E' };
+const PAGO: StatusLook = { label: 'PAGO', color: tokens.success, text: tokens.successStrong };
+const PARCIAL: StatusLook = { label: 'PARCIAL', color: tokens.partial, text: tokens.partialText };
+const ATIVA: StatusLook = { label: 'ATIVA', color: tokens.infoBright, text: tokens.infoText };
+const CANCELADO: StatusLook = {
+  label: 'CANCELADO',
+  color: tokens.dangerBright,
+  text: tokens.dangerTextDeep,
+};
+const ABERTO: StatusLook = {
+  label: 'ABERTO',
+  color: tokens.warningBright,
+  text: tokens.warningText,
+};
 
 /** The badge of a título by its `statusPix` alone, first match wins. */
 export function statusLook(statusPix: string | null): StatusLook {
@@ -131,7 +140,13 @@ function _HeaderMetric({
   return (
     <div data-testid={testId} style={{ flex: 1, minWidth: 0 }}>
       <div
-        style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, color: '#DCE6F5' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          fontSize: 12,
+          color: tokens.onDarkSoft,
+        }}
       >
         <span
           aria-hidden="true"
@@ -179,14 +194,14 @@ function _DarkHeader({
         label="Pendente"
         count={String(pendentes)}
         amount={toBRL(centsToReais(pendenteCents))}
-        color="#FF6B6B"
+        color={tokens.dangerOnDark}
       />
       <_HeaderMetric
         testId="metric-pago"
         label="Pago"
         count={String(pagos)}
         amount={toBRL(centsToReais(pagoCents))}
-        color="#4ADE80"
+        color={tokens.successOnDark}
       />
     </DarkHeader>
   );
@@ -204,8 +219,8 @@ function _SectionHeader({
   onToggle?: () => void;
 }): ReactNode {
   const amber = title === 'Pendentes';
-  const accent = amber ? '#F59E0B' : '#16A34A';
-  const text = amber ? '#92400E' : '#166534';
+  const accent = amber ? tokens.warningBright : tokens.success;
+  const text = amber ? tokens.warningText : tokens.successStrong;
   return (
     <div
       data-testid={`section-${title}`}
@@ -256,7 +271,7 @@ function _TituloCard({
 }): ReactNode {
   const pago = !onTap;
   const parcial = titulo.isParcialmentePago;
-  const border = selected ? '#3B82F6' : pago ? 'rgba(22, 163, 74, 0.45)' : '#E5E7EB';
+  const border = selected ? tokens.infoBright : pago ? 'rgba(22, 163, 74, 0.45)' : tokens.border;
   const label = 'Dup: ' + titulo.duplic + ' / ' + titulo.prest;
   return (
     <div
@@ -272,7 +287,7 @@ function _TituloCard({
         padding: '8px 14px 8px 4px',
         minHeight: 64,
         borderRadius: 16,
-        background: selected ? '#EFF6FF' : '#FFFFFF',
+        background: selected ? tokens.infoTint : tokens.surface,
         border: `1.5px solid ${border}`,
         cursor: onTap ? 'pointer' : 'default',
       }}
@@ -302,7 +317,7 @@ function _TituloCard({
             data-testid="pago-icon"
             icon={checkmarkCircle}
             aria-label="Pago"
-            style={{ fontSize: 24, color: '#16A34A' }}
+            style={{ fontSize: 24, color: tokens.success }}
           />
         </div>
       )}
@@ -310,7 +325,7 @@ function _TituloCard({
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span
             data-testid="titulo-dup"
-            style={{ ...ONE_LINE, flex: 1, fontSize: 14, fontWeight: 600, color: '#1A2332' }}
+            style={{ ...ONE_LINE, flex: 1, fontSize: 14, fontWeight: 600, color: tokens.text }}
           >
             {label}
           </span>
@@ -326,12 +341,19 @@ function _TituloCard({
             marginTop: 4,
           }}
         >
-          <span style={{ flex: '1 0 auto', fontSize: 12, color: '#4B5563', whiteSpace: 'nowrap' }}>
+          <span
+            style={{
+              flex: '1 0 auto',
+              fontSize: 12,
+              color: tokens.textMuted,
+              whiteSpace: 'nowrap',
+            }}
+          >
             {'Venc: ' + toDateBR(titulo.dtVenc)}
           </span>
           {parcial ? (
             <span style={{ whiteSpace: 'nowrap', display: 'inline-flex', gap: 6 }}>
-              <s data-testid="valor-original" style={{ fontSize: 12, color: '#4B5563' }}>
+              <s data-testid="valor-original" style={{ fontSize: 12, color: tokens.textMuted }}>
                 {toBRL(titulo.valor)}
               </s>
               <span
@@ -348,7 +370,7 @@ function _TituloCard({
                 whiteSpace: 'nowrap',
                 fontSize: 15,
                 fontWeight: 700,
-                color: titulo.isPago ? TEXT_GREEN : '#1A2332',
+                color: titulo.isPago ? TEXT_GREEN : tokens.text,
               }}
             >
               {toBRL(titulo.valor)}
@@ -383,19 +405,19 @@ function _BottomBar({
     <IonFooter
       data-testid="bottom-bar"
       style={{
-        background: '#FFFFFF',
+        background: tokens.surface,
         boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.08)',
         padding: '10px 16px calc(10px + var(--ion-safe-area-bottom, 0px))',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <div style={{ flex: 'none', minWidth: 0, marginRight: 'auto' }}>
-          <div data-testid="selection-count" style={{ fontSize: 12, color: '#4B5563' }}>
+          <div data-testid="selection-count" style={{ fontSize: 12, color: tokens.textMuted }}>
             {selecionadosText(selection.size)}
           </div>
           <div
             data-testid="selection-total"
-            style={{ fontSize: 17, fontWeight: 800, color: '#1A2332', whiteSpace: 'nowrap' }}
+            style={{ fontSize: 17, fontWeight: 800, color: tokens.text, whiteSpace: 'nowrap' }}
           >
             {toBRL(centsToReais(selectionCents(pendentes, selection)))}
           </div>
@@ -561,7 +583,9 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
   return (
     <IonPage data-screen="TitlesScreen" data-cod-cli={codCli}>
       {header}
-      <IonContent style={{ '--background': '#F6F7FB' } as CSSProperties}>{body}</IonContent>
+      <IonContent style={{ '--background': tokens.pageBackground } as CSSProperties}>
+        {body}
+      </IonContent>
       {footer}
       <PagamentoParcialModal
         titulo={parcialDe}

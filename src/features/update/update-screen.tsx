@@ -17,10 +17,11 @@ import { useVersionName } from '../../shared/ui/version-name';
 import type { UpdateInfo } from '../../shared/models/update-info';
 import { updateNotifierProvider } from './update-notifier';
 import type { UpdateState } from './update-state';
+import { tokens } from '../../core/theme/tokens';
 
 export const BACK_REFUSED_FORCED = 'Esta atualização é obrigatória. Instale para continuar.';
 
-const PAGE_BACKGROUND = 'linear-gradient(160deg, #0B1F4B 0%, #0D2A66 55%, #0B1F4B 100%)';
+const PAGE_BACKGROUND = `linear-gradient(160deg, ${tokens.headerDeep} 0%, ${tokens.headerMid} 55%, ${tokens.headerDeep} 100%)`;
 const CARD: CSSProperties = {
   background: 'rgba(255, 255, 255, 0.08)',
   border: '1px solid rgba(255, 255, 255, 0.14)',
@@ -28,8 +29,8 @@ const CARD: CSSProperties = {
   padding: 16,
 };
 /** Light green and muted white that keep AA contrast on the dark page. */
-const NEW_GREEN = '#4ADE80';
-const MUTED = '#C7D2FE';
+const NEW_GREEN = tokens.successOnDark;
+const MUTED = tokens.onDarkMuted;
 const BUTTON: CSSProperties = {
   width: '100%',
   minHeight: 52,
@@ -66,7 +67,7 @@ function _Header({ forced, onBack }: { forced: boolean; onBack: () => void }): R
             onClick={onBack}
             style={
               {
-                '--color': '#FFFFFF',
+                '--color': tokens.onDark,
                 width: BACK_WIDTH,
                 minWidth: BACK_WIDTH,
                 minHeight: 48,
@@ -96,8 +97,8 @@ function _Header({ forced, onBack }: { forced: boolean; onBack: () => void }): R
               marginTop: 8,
               padding: '4px 12px',
               borderRadius: 999,
-              background: '#B91C1C',
-              color: '#FFFFFF',
+              background: tokens.dangerText,
+              color: tokens.onDark,
               fontSize: 13,
               fontWeight: 800,
               letterSpacing: 1,
@@ -135,7 +136,12 @@ function _VersionColumn({
 function _VersionCard({ current, latest }: { current: string; latest: string }): ReactNode {
   return (
     <section data-testid="version-card" style={{ ...CARD, display: 'flex', alignItems: 'center' }}>
-      <_VersionColumn label="ATUAL" version={current} color="#FFFFFF" testId="current-version" />
+      <_VersionColumn
+        label="ATUAL"
+        version={current}
+        color={tokens.onDark}
+        testId="current-version"
+      />
       <IonIcon icon={arrowForward} aria-hidden="true" style={{ fontSize: 24, color: MUTED }} />
       <_VersionColumn label="NOVA" version={latest} color={NEW_GREEN} testId="new-version" />
     </section>
@@ -148,7 +154,7 @@ function _ChangelogCard({ changelog }: { changelog: string }): ReactNode {
       <h2 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 700 }}>Novidades</h2>
       <p
         data-testid="changelog"
-        style={{ margin: 0, whiteSpace: 'pre-wrap', lineHeight: 1.5, color: '#E0E7FF' }}
+        style={{ margin: 0, whiteSpace: 'pre-wrap', lineHeight: 1.5, color: tokens.onDarkBody }}
       >
         {changelog}
       </p>
@@ -201,7 +207,7 @@ function _DownloadProgress({ percent }: { percent: number }): ReactNode {
           margin: '8px 0 0',
           textAlign: 'center',
           fontWeight: 700,
-          color: done ? NEW_GREEN : '#FFFFFF',
+          color: done ? NEW_GREEN : tokens.onDark,
         }}
       >
         {done ? 'Download concluído!' : `Baixando... ${percent}%`}
@@ -221,8 +227,8 @@ function _ErrorBanner({ text }: { text: string }): ReactNode {
         alignItems: 'flex-start',
         padding: 14,
         borderRadius: 12,
-        background: '#FEE2E2',
-        color: '#7F1D1D',
+        background: tokens.dangerTint,
+        color: tokens.onDangerTint,
         fontWeight: 600,
       }}
     >
@@ -266,7 +272,13 @@ function _ActionButtons({
           data-testid="download-button"
           disabled={state.isChecking}
           onClick={onDownload}
-          style={{ ...BUTTON, '--background': '#15803D', '--color': '#FFFFFF' } as CSSProperties}
+          style={
+            {
+              ...BUTTON,
+              '--background': tokens.successText,
+              '--color': tokens.onDark,
+            } as CSSProperties
+          }
         >
           <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
           Baixar Atualização
@@ -276,7 +288,13 @@ function _ActionButtons({
         <IonButton
           data-testid="downloading-button"
           disabled
-          style={{ ...BUTTON, '--background': '#15803D', '--color': '#FFFFFF' } as CSSProperties}
+          style={
+            {
+              ...BUTTON,
+              '--background': tokens.successText,
+              '--color': tokens.onDark,
+            } as CSSProperties
+          }
         >
           {spinner}
           {`Baixando... ${state.downloadProgress}%`}
@@ -286,7 +304,9 @@ function _ActionButtons({
         <IonButton
           data-testid="install-button"
           onClick={onInstall}
-          style={{ ...BUTTON, '--background': '#1D4ED8', '--color': '#FFFFFF' } as CSSProperties}
+          style={
+            { ...BUTTON, '--background': tokens.accent, '--color': tokens.onDark } as CSSProperties
+          }
         >
           <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           Instalar Agora
@@ -296,7 +316,9 @@ function _ActionButtons({
         <IonButton
           data-testid="installing-button"
           disabled
-          style={{ ...BUTTON, '--background': '#1D4ED8', '--color': '#FFFFFF' } as CSSProperties}
+          style={
+            { ...BUTTON, '--background': tokens.accent, '--color': tokens.onDark } as CSSProperties
+          }
         >
           {spinner}
           Instalando...
@@ -308,7 +330,7 @@ function _ActionButtons({
           fill="clear"
           disabled={state.isDownloading}
           onClick={onLater}
-          style={{ ...BUTTON, fontWeight: 600, '--color': '#FFFFFF' } as CSSProperties}
+          style={{ ...BUTTON, fontWeight: 600, '--color': tokens.onDark } as CSSProperties}
         >
           Depois
         </IonButton>
@@ -358,7 +380,7 @@ function _Waiting({ checking }: { checking: boolean }): ReactNode {
     >
       {checking ? (
         <>
-          <IonSpinner name="crescent" aria-hidden="true" style={{ color: '#FFFFFF' }} />
+          <IonSpinner name="crescent" aria-hidden="true" style={{ color: tokens.onDark }} />
           <p data-testid="waiting-text" style={{ margin: 0, fontSize: 17 }}>
             Verificando atualizações...
           </p>
@@ -406,12 +428,12 @@ export function UpdateScreen() {
     <IonPage
       data-screen="UpdateScreen"
       data-layout={layoutOf(state)}
-      style={{ background: PAGE_BACKGROUND, color: '#FFFFFF' }}
+      style={{ background: PAGE_BACKGROUND, color: tokens.onDark }}
     >
       <IonContent
         fullscreen
         scrollY={update !== null}
-        style={{ '--background': 'transparent', '--color': '#FFFFFF' } as CSSProperties}
+        style={{ '--background': 'transparent', '--color': tokens.onDark } as CSSProperties}
       >
         {update === null ? (
           <_Waiting checking={state.isChecking} />
