@@ -5,6 +5,7 @@ import { expectAccessible } from './pages/accessibility';
 import { snackBar } from './pages/app-shell-page';
 import { ClientsPage } from './pages/clients-page';
 import { LoadEntryPage } from './pages/load-entry-page';
+import { PixChargePage } from './pages/pix-pages';
 import { TitlesPage } from './pages/titles-page';
 import { expect, test } from './test';
 
@@ -122,6 +123,14 @@ test.describe('clients journey', () => {
     expect(args).toMatchObject({ valorParcial: 50.5, motivo: 'Devolução Parcial' });
     const charged = (args?.titulos ?? []) as { duplic: number; prest: string; codCli: number }[];
     expect(charged.map((t) => [t.codCli, t.duplic, t.prest])).toEqual([[1202, 480106, '1']]);
+
+    // An open charge refuses back, so the way out is its cancellation; waiting for the QR first
+    // keeps the back press from racing the charge being created.
+    const charge = new PixChargePage(page);
+    await charge.expectLayout('charge');
+    await expect(charge.qr).toBeVisible();
+    await charge.cancelar();
+    await charge.expectLayout('cancelled');
 
     // The system back from the charge screen, then the títulos header's own: the títulos keep
     // their selection, and the dashboard its search.
