@@ -96,6 +96,15 @@ function nestingWithin(value: unknown, maxDepth: number): boolean {
   return true;
 }
 
+/** Deep enough for any real answer, well short of what JSON.stringify's recursion survives. */
+export const MAX_JSON_DEPTH = 512;
+
+/** Refuses a value nested deeper than `MAX_JSON_DEPTH`, which would overflow the stack when written back. */
+export function checkNesting(value: unknown, what = 'request body'): void {
+  if (!nestingWithin(value, MAX_JSON_DEPTH))
+    throw new HttpProblem(400, `${what} is nested more than ${MAX_JSON_DEPTH} levels deep`);
+}
+
 function jsonKind(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'array' : typeof value;

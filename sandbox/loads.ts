@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { HttpProblem, isObject } from './http.ts';
+import { HttpProblem, checkNesting, isObject } from './http.ts';
 
 interface SeedFile {
   readonly loads: readonly { numcar: string; empresa: string; answer: unknown }[];
@@ -118,9 +118,13 @@ function readSeed(): SeedFile {
   return seed as unknown as SeedFile;
 }
 
-/** The ERP's loads by company and load number; the answer is served exactly as stored, also when it is malformed on purpose. */
+/**
+ * The ERP's loads by company and load number; the answer is served exactly as
+ * stored, also when it is malformed on purpose. Each version of a load is
+ * encoded once: every reader is served from the same bytes.
+ */
 export class LoadStore {
-  private readonly _loads = new Map<string, string>();
+  private readonly _loads = new Map<string, Buffer>();
 
   constructor() {
     for (const load of readSeed().loads) this.add(load.numcar, load.answer, load.empresa);
@@ -133,11 +137,12 @@ export class LoadStore {
     if (typeof empresa !== 'string' || empresa.trim() === '')
       throw new HttpProblem(400, '"empresa" must be a non-empty string');
     if (titulos === undefined) throw new HttpProblem(400, '"titulos" is required');
-    this._loads.set(this._key(empresa, numcar), JSON.stringify(titulos));
+    checkNesting(titulos, '"titulos"');
+    this._loads.set(this._key(empresa, numcar), Buffer.from(JSON.stringify(titulos), 'utf8'));
   }
 
-  /** The serialised answer, or null when the company has no such load. */
-  answer(numcar: string, empresa: string): string | null {
+  /** The encoded answer, or null when the company has no such load. */
+  answer(numcar: string, empresa: string): Buffer | null {
     return this._loads.get(this._key(empresa, numcar)) ?? null;
   }
 

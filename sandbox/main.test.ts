@@ -36,7 +36,7 @@ function start(
 describe('npm run sandbox', () => {
   it('takes PORT and SANDBOX_API_KEY, prints the key once at start and never in request lines', async () => {
     const key = 'cli-key-0123456789';
-    const run = start([], { PORT: '0', SANDBOX_API_KEY: key });
+    const run = start(['--log', 'all'], { PORT: '0', SANDBOX_API_KEY: key });
     const baseUrl = await run.ready;
     expect(run.output()).toContain(`API key          ${key}`);
     const response = await fetch(`${baseUrl}/config`, { headers: { 'X-API-Key': key } });
@@ -47,6 +47,18 @@ describe('npm run sandbox', () => {
     const exited = new Promise((resolve) => child?.once('exit', resolve));
     if (child?.pid !== undefined) process.kill(child.pid, 'SIGTERM');
     expect(await exited).toBe(0);
+  });
+
+  it('logs only failures, charges and payments unless asked for every request', async () => {
+    const run = start([], { PORT: '0', SANDBOX_API_KEY: 'cli-key-quiet-0123', SANDBOX_LOG: '' });
+    const baseUrl = await run.ready;
+    const headers = { 'X-API-Key': 'cli-key-quiet-0123', Origin: 'http://127.0.0.1:5173' };
+    await (await fetch(`${baseUrl}/config`, { method: 'OPTIONS', headers })).arrayBuffer();
+    await (await fetch(`${baseUrl}/config`, { headers })).arrayBuffer();
+    await (await fetch(`${baseUrl}/pix/status/nenhum`, { headers })).arrayBuffer();
+    // The 404 comes after the other two: once it is out, they would have been too.
+    await expect.poll(() => run.output()).toMatch(/GET \/pix\/status\/nenhum 404/);
+    expect(run.output()).not.toMatch(/(OPTIONS|GET) \/config \d{3}/);
   });
 
   it('makes a random key when none is set, and --port wins over PORT', async () => {

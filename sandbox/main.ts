@@ -6,6 +6,8 @@ const { values } = parseArgs({
     port: { type: 'string' },
     'auto-pay': { type: 'string' },
     quiet: { type: 'boolean', default: false },
+    log: { type: 'string' },
+    'no-cors': { type: 'boolean', default: false },
   },
 });
 
@@ -22,10 +24,16 @@ const autoPayText = values['auto-pay'] ?? process.env.SANDBOX_AUTO_PAY;
 const autoPaySeconds = autoPayText === undefined || autoPayText === '' ? null : Number(autoPayText);
 if (autoPaySeconds !== null && !(autoPaySeconds >= 0)) fail(`invalid --auto-pay "${autoPayText}"`);
 
+const logText = values.log ?? (process.env.SANDBOX_LOG || 'essential');
+if (logText !== 'essential' && logText !== 'all')
+  fail(`invalid --log "${logText}" (use "essential" or "all")`);
+
 const sandbox = await startSandbox({
   port,
   apiKey: process.env.SANDBOX_API_KEY,
   autoPaySeconds,
+  cors: !values['no-cors'],
+  logRequests: logText,
   log: values.quiet ? undefined : (line) => console.log(`${new Date().toISOString()} ${line}`),
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
@@ -41,7 +49,8 @@ console.log(`Zelvo sandbox on ${baseUrl}
   company code     ${sandbox.empresa}
   API key          ${sandbox.apiKey}${process.env.SANDBOX_API_KEY ? ' (from SANDBOX_API_KEY)' : ' (random; set SANDBOX_API_KEY to fix it)'}${
     autoPaySeconds === null ? '' : `\n  auto-pay         every charge after ${autoPaySeconds} s`
-  }
+  }${values['no-cors'] ? '\n  CORS             off (PUT /sandbox/cors turns it on)' : ''}
+  request log      ${values.quiet ? 'off' : logText === 'all' ? 'every request' : 'failures, charges and payments (--log all for every request)'}
   loads            1001 everyday, 5000 large, 1002 empty, 1003 bad element, 1004 object answer`);
 
 let closing = false;

@@ -42,13 +42,30 @@ export function parsePushRequest(body: unknown): Omit<PushMessage, 'messageId' |
   return { topic, data, notification };
 }
 
-/** Server-sent events per topic: the browser build's stand-in for the messaging service. */
+/**
+ * What a subscriber may leave unread on the server before it is dropped. Queued
+ * messages are shared buffers, so idle subscribers hold views of the same bytes.
+ */
+export const SUBSCRIBER_QUEUE_BYTES = 4 << 20;
+
+const HISTORY_BYTES = 8 << 20;
+
+/**
+ * Server-sent events per topic: the browser build's stand-in for the messaging
+ * service. A subscriber that stops reading is dropped once its unread bytes pass
+ * `queueBytes` (its EventSource reconnects later, as after any cut), so idle
+ * readers cannot grow the relay's memory.
+ */
 export class PushRelay {
   private readonly _subscribers = new Map<string, Set<ServerResponse>>();
-  private readonly _sent: PushMessage[] = [];
+  private readonly _sent: { message: PushMessage; bytes: number }[] = [];
+  private _sentBytes = 0;
   private readonly _heartbeat: NodeJS.Timeout;
+  private readonly _queueBytes: number;
+  private _dropped = 0;
 
-  constructor(heartbeatMs = 15_000) {
+  constructor(heartbeatMs = 15_000, queueBytes = SUBSCRIBER_QUEUE_BYTES) {
+    this._queueBytes = queueBytes;
     this._heartbeat = setInterval(() => this._broadcastComment('keep-alive'), heartbeatMs);
     this._heartbeat.unref();
   }
@@ -76,18 +93,31 @@ export class PushRelay {
     delivered: number;
   } {
     const full: PushMessage = { ...message, messageId: randomUUID(), sentTime: Date.now() };
-    this._sent.push(full);
-    if (this._sent.length > 200) this._sent.shift();
+    // Encoded once: every subscriber's socket holds the same bytes.
+    const event = Buffer.from(`id: ${full.messageId}\ndata: ${JSON.stringify(full)}\n\n`);
+    this._remember(full, event.length);
     let delivered = 0;
-    for (const res of this._subscribers.get(full.topic) ?? []) {
-      res.write(`id: ${full.messageId}\ndata: ${JSON.stringify(full)}\n\n`);
-      delivered++;
+    for (const res of [...(this._subscribers.get(full.topic) ?? [])]) {
+      if (this._write(res, event)) delivered++;
     }
     return { message: full, delivered };
   }
 
+  /** Subscribers dropped so far for not reading. */
+  droppedCount(): number {
+    return this._dropped;
+  }
+
   sent(): readonly PushMessage[] {
-    return this._sent;
+    return this._sent.map((entry) => entry.message);
+  }
+
+  /** The history answers GET /sandbox/push: the last 200 messages, and no more than 8 MiB of them. */
+  private _remember(message: PushMessage, bytes: number): void {
+    this._sent.push({ message, bytes });
+    this._sentBytes += bytes;
+    while (this._sent.length > 200 || (this._sent.length > 1 && this._sentBytes > HISTORY_BYTES))
+      this._sentBytes -= (this._sent.shift() as { bytes: number }).bytes;
   }
 
   subscriberCount(topic: string): number {
@@ -101,6 +131,23 @@ export class PushRelay {
   }
 
   private _broadcastComment(text: string): void {
-    for (const set of this._subscribers.values()) for (const res of set) res.write(`: ${text}\n\n`);
+    const comment = Buffer.from(`: ${text}\n\n`);
+    for (const set of this._subscribers.values())
+      for (const res of [...set]) this._write(res, comment);
+  }
+
+  /** False when the subscriber is gone or has just been dropped for not keeping up. */
+  private _write(res: ServerResponse, bytes: Buffer): boolean {
+    if (res.destroyed) return false;
+    // A caught-up reader always takes the next message, however large.
+    const unread = res.writableLength;
+    if (unread > 0 && unread + bytes.length > this._queueBytes) {
+      this._dropped++;
+      for (const set of this._subscribers.values()) set.delete(res);
+      res.destroy();
+      return false;
+    }
+    res.write(bytes);
+    return true;
   }
 }

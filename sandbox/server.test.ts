@@ -605,6 +605,7 @@ describe('push relay', () => {
   it('delivers a message to the subscribers of its topic as server-sent events', async () => {
     const controller = new AbortController();
     const response = await fetch(url('/push/subscribe?topic=zelvo-updates'), {
+      headers: { 'X-API-Key': sandbox.apiKey },
       signal: controller.signal,
     });
     expect(response.headers.get('content-type')).toMatch(/text\/event-stream/);
