@@ -1,17 +1,21 @@
 import type { DatabaseRef } from '../database/database-ref';
-import type { SqlRow, SqlStatement, SqlValue } from '../platform';
+import {
+  auditEntryStatement,
+  AuditRepository,
+  type AuditRow,
+} from '../database/repositories/audit-repository';
+import type { SqlStatement } from '../platform';
 import { formatLocalDateTime } from '../shared/models/local-time';
 
 export type AuditLevel = 'INFO' | 'WARN' | 'ERROR';
 export type AuditComponent = 'AUTH' | 'PIX' | 'WORKER';
 
 /** One row of `audit_log`, column name to value. */
-export type AuditEntry = SqlRow;
+export type AuditEntry = AuditRow;
 
 const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
 const EMPTY_EXPORT = 'Nenhum log de auditoria encontrado.';
-const INSERT_ENTRY =
-  'INSERT INTO audit_log (timestamp, level, component, action, message, extra, numCar) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const LIST_LIMIT = 200;
 
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -22,14 +26,14 @@ const errorText = (error: unknown): string =>
  * log line must never stop a payment.
  */
 export class AuditLogger {
-  private static _ref: DatabaseRef | null = null;
+  private static _repository: AuditRepository | null = null;
   private static readonly _secrets = new Set<string>();
 
   private constructor() {}
 
   /** Binds the logger to the app's connection (composition root, tests); null unbinds. */
   static bind(ref: DatabaseRef | null): void {
-    AuditLogger._ref = ref;
+    AuditLogger._repository = ref ? new AuditRepository(ref) : null;
   }
 
   /** A text that must never reach an entry (the API key); it is masked wherever it appears. */
@@ -44,9 +48,9 @@ export class AuditLogger {
   /** Where failure lines go; the debug console. */
   static print: (line: string) => void = (line) => console.warn(line);
 
-  private static async _database() {
-    if (!AuditLogger._ref) throw new Error('AuditLogger sem banco de dados');
-    return AuditLogger._ref();
+  private static _repo(): AuditRepository {
+    if (!AuditLogger._repository) throw new Error('AuditLogger sem banco de dados');
+    return AuditLogger._repository;
   }
 
   /** The text with every registered secret masked, for debug lines written beside an entry. */
@@ -73,17 +77,24 @@ export class AuditLogger {
     message: string,
     numCar?: number | null,
   ): SqlStatement {
+    return auditEntryStatement(AuditLogger._entry(level, component, action, message, numCar));
+  }
+
+  private static _entry(
+    level: string,
+    component: string,
+    action: string,
+    message: string,
+    numCar?: number | null,
+  ) {
     return {
-      sql: INSERT_ENTRY,
-      params: [
-        Date.now(),
-        level,
-        component,
-        action,
-        AuditLogger._mask(message),
-        null,
-        numCar ?? null,
-      ],
+      timestamp: Date.now(),
+      level,
+      component,
+      action,
+      message: AuditLogger._mask(message),
+      extra: null,
+      numCar: numCar ?? null,
     };
   }
 
@@ -95,9 +106,9 @@ export class AuditLogger {
     numCar?: number | null,
   ): Promise<void> {
     try {
-      const db = await AuditLogger._database();
-      const { sql, params } = AuditLogger.entryStatement(level, component, action, message, numCar);
-      await db.insert(sql, params);
+      await AuditLogger._repo().insert(
+        AuditLogger._entry(level, component, action, message, numCar),
+      );
     } catch (error) {
       AuditLogger.print('[AuditLogger] Erro ao gravar log: ' + errorText(error));
     }
@@ -119,10 +130,7 @@ export class AuditLogger {
   // Entries of one millisecond come back in the order they were written, newest first.
   static async getRecent(limit: number): Promise<AuditEntry[]> {
     try {
-      return await AuditLogger._query(
-        'SELECT * FROM audit_log ORDER BY timestamp DESC, id DESC LIMIT ?',
-        [limit],
-      );
+      return await AuditLogger._repo().getRecent(limit);
     } catch (error) {
       AuditLogger.print('[AuditLogger] Erro ao consultar logs: ' + errorText(error));
       return [];
@@ -131,10 +139,7 @@ export class AuditLogger {
 
   static async getErrors(): Promise<AuditEntry[]> {
     try {
-      return await AuditLogger._query(
-        "SELECT * FROM audit_log WHERE level = 'ERROR' ORDER BY timestamp DESC, id DESC LIMIT 200",
-        [],
-      );
+      return await AuditLogger._repo().getByLevel('ERROR', LIST_LIMIT);
     } catch {
       return [];
     }
@@ -142,10 +147,7 @@ export class AuditLogger {
 
   static async getByComponent(component: string): Promise<AuditEntry[]> {
     try {
-      return await AuditLogger._query(
-        'SELECT * FROM audit_log WHERE component = ? ORDER BY timestamp DESC, id DESC LIMIT 200',
-        [component],
-      );
+      return await AuditLogger._repo().getByComponent(component, LIST_LIMIT);
     } catch {
       return [];
     }
@@ -154,10 +156,7 @@ export class AuditLogger {
   /** Removes entries older than 7 days; yields how many. */
   static async cleanOld(): Promise<number> {
     try {
-      const db = await AuditLogger._database();
-      return await db.execute('DELETE FROM audit_log WHERE timestamp < ?', [
-        Date.now() - SEVEN_DAYS_MS,
-      ]);
+      return await AuditLogger._repo().deleteOlderThan(Date.now() - SEVEN_DAYS_MS);
     } catch (error) {
       AuditLogger.print('[AuditLogger] Erro ao limpar logs antigos: ' + errorText(error));
       return 0;
@@ -182,10 +181,5 @@ export class AuditLogger {
       lines.push(line);
     }
     return lines.join('\n') + '\n';
-  }
-
-  private static async _query(sql: string, params: readonly SqlValue[]): Promise<AuditEntry[]> {
-    const db = await AuditLogger._database();
-    return db.query(sql, params);
   }
 }

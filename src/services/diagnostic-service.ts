@@ -1,9 +1,13 @@
 import { PROFILE_KEYS } from '../config/empresa-config';
 import { requirePlatform, type AppStore } from '../core/state/app-store';
 import { DATABASE_NAME } from '../database/database-helper';
-import { databaseProvider, pixRepositoryProvider } from '../database/database-provider';
-import { activeCargaProvider } from '../features/auth/auth-providers';
-import type { Platform, ShareOutcome, SqlDatabase, SqlValue } from '../platform';
+import {
+  databaseProvider,
+  pixRepositoryProvider,
+  tituloRepositoryProvider,
+} from '../database/database-provider';
+import { activeCargaProvider } from '../core/state/session';
+import type { Platform, ShareOutcome } from '../platform';
 import { AuditLogger } from './audit-logger';
 
 export const DATABASE_NOT_FOUND = 'Banco de dados não encontrado';
@@ -30,40 +34,11 @@ export function displayStamp(date: Date): string {
   );
 }
 
-const PAGOS = "statusPix IN ('CONCLUIDA', 'Aprovado')";
-
-const TITULO_QUERIES = [
-  ['total', 'SELECT COUNT(*) as cnt FROM pcprest WHERE numCar = ?', 'cnt'],
-  ['pagos', `SELECT COUNT(*) as cnt FROM pcprest WHERE numCar = ? AND ${PAGOS}`, 'cnt'],
-  [
-    'pendentes',
-    "SELECT COUNT(*) as cnt FROM pcprest WHERE numCar = ? AND (statusPix IS NULL OR statusPix NOT IN ('CONCLUIDA', 'Aprovado'))",
-    'cnt',
-  ],
-  ['valorTotal', 'SELECT COALESCE(SUM(valor), 0) as total FROM pcprest WHERE numCar = ?', 'total'],
-  [
-    'valorPago',
-    `SELECT COALESCE(SUM(valor), 0) as total FROM pcprest WHERE numCar = ? AND ${PAGOS}`,
-    'total',
-  ],
-] as const;
-
-const PIX_QUERIES = [
-  ['ativos', "SELECT COUNT(*) as cnt FROM pcprestpix WHERE statusPix = 'ATIVA'"],
-  ['concluidos', `SELECT COUNT(*) as cnt FROM pcprestpix WHERE ${PAGOS}`],
-  ['cancelados', "SELECT COUNT(*) as cnt FROM pcprestpix WHERE statusPix = 'CANCELADO'"],
-] as const;
-
 /** JSON has no bigint; the store yields one only past 2^53, where a text keeps every digit. */
 function jsonValue(_key: string, value: unknown): unknown {
   if (typeof value === 'bigint') return value.toString();
   if (value instanceof Uint8Array) return Array.from(value);
   return value;
-}
-
-async function single(db: SqlDatabase, sql: string, column: string, params: SqlValue[] = []) {
-  const [row] = await db.query(sql, params);
-  return row?.[column] ?? 0;
 }
 
 /**
@@ -126,7 +101,6 @@ export class DiagnosticService {
   /** The report object, keys in the order support reads them. */
   static async buildReport(store: AppStore, now: Date): Promise<Record<string, unknown>> {
     const platform = requirePlatform(store.get);
-    const db = await store.get(databaseProvider);
     const carga = store.get(activeCargaProvider);
     const details = await platform.deviceInfo.getDetails();
 
@@ -149,19 +123,14 @@ export class DiagnosticService {
         data: carga.data,
       };
     }
-    const resumoTitulos: Record<string, SqlValue> = {};
-    if (carga === null) {
-      resumoTitulos.total = 0;
-    } else {
-      for (const [key, sql, column] of TITULO_QUERIES)
-        resumoTitulos[key] = await single(db, sql, column, [carga.numCar]);
-    }
-    report.resumoTitulos = resumoTitulos;
-    const resumoPix: Record<string, SqlValue> = {};
-    for (const [key, sql] of PIX_QUERIES) resumoPix[key] = await single(db, sql, 'cnt');
-    report.resumoPix = resumoPix;
+    const pix = store.get(pixRepositoryProvider);
+    report.resumoTitulos =
+      carga === null
+        ? { total: 0 }
+        : { ...(await store.get(tituloRepositoryProvider).getResumo(carga.numCar)) };
+    report.resumoPix = { ...(await pix.getResumo()) };
     report.auditLog = await AuditLogger.getRecent(200);
-    report.pixAtivos = (await store.get(pixRepositoryProvider).getAtivos()).map((r) => ({
+    report.pixAtivos = (await pix.getAtivos()).map((r) => ({
       txid: r.txid,
       numTransVenda: r.numTransVenda,
       prest: r.prest,

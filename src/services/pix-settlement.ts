@@ -2,6 +2,7 @@ import type { AppStore } from '../core/state/app-store';
 import { pixRepositoryProvider, tituloRepositoryProvider } from '../database/database-provider';
 import { pixCancellationInsertStatement } from '../database/repositories/pix-cancellation-repository';
 import {
+  pixGroupOpenGuard,
   pixRecordInsertStatements,
   pixStatusStatement,
   type PixRepository,
@@ -10,7 +11,6 @@ import {
   tituloParcialPagoStatement,
   tituloPixStatusStatement,
   tituloRestanteStatement,
-  type SqlGuard,
   type TituloRepository,
 } from '../database/repositories/titulo-repository';
 import type { SqlStatement } from '../platform';
@@ -49,12 +49,6 @@ function exclusive<T>(work: () => Promise<T>): Promise<T> {
   queue = run.catch(() => undefined);
   return run;
 }
-
-/** Only a group whose rows are still open is settled; a second settlement finds none. */
-const groupStillOpen = (txid: string): SqlGuard => ({
-  sql: 'EXISTS (SELECT 1 FROM pcprestpix WHERE txid = ? AND statusPix = ?)',
-  params: [txid, PIX_STATUS_ATIVA],
-});
 
 export type SettlementOutcome = 'settled' | 'alreadySettled' | 'notFound';
 
@@ -148,7 +142,8 @@ export function settlePixPayment(
     if (rows.length === 0) return { ...base, outcome: 'notFound', restantes: [] };
     if (open.length === 0) return { ...base, outcome: 'alreadySettled', restantes: [] };
 
-    const guard = groupStillOpen(txid);
+    // Only a group whose rows are still open is settled; a second settlement finds none.
+    const guard = pixGroupOpenGuard(txid);
     const statements: SqlStatement[] = [];
     const restantes: { prest: string; valor: number }[] = [];
     if (!isParcial) {

@@ -1,8 +1,6 @@
-import type { SqlStatement } from '../../platform';
-import {
-  PIX_CANCELLATION_COLUMNS,
-  type PixCancellation,
-} from '../../shared/models/pix-cancellation';
+import type { SqlRow, SqlStatement } from '../../platform';
+import { toInt, toText, toTextOrEmpty, toDouble } from '../../shared/models/conversions';
+import { PIX_CANCELLATION_COLUMNS, PixCancellation } from '../../shared/models/pix-cancellation';
 import type { DatabaseRef } from '../database-ref';
 import { insertSql } from '../sql';
 
@@ -21,6 +19,35 @@ export class PixCancellationRepository {
       PIX_CANCELLATION_COLUMNS.map((c) => row[c]),
     );
   }
+
+  /** The load's cancellations, oldest first, in the order they were written. */
+  async getByNumCar(numCar: number): Promise<PixCancellation[]> {
+    const db = await this._db();
+    const rows = await db.query(
+      'SELECT * FROM pix_cancellation_history WHERE numCar = ? ORDER BY cancelledAt ASC, id ASC',
+      [numCar],
+    );
+    return rows.map(cancellationOf);
+  }
+}
+
+// Only the app writes the history; its rows are still read with the tolerant conversions.
+function cancellationOf(r: SqlRow): PixCancellation {
+  return new PixCancellation({
+    txid: toTextOrEmpty(r.txid),
+    grupoPix: toText(r.grupoPix),
+    numCar: toInt(r.numCar),
+    numTransVenda: toInt(r.numTransVenda),
+    prest: toTextOrEmpty(r.prest),
+    duplic: toInt(r.duplic),
+    codCli: toInt(r.codCli),
+    valor: toDouble(r.valor),
+    cancelledAt: toInt(r.cancelledAt),
+    cancellationReason: toTextOrEmpty(r.cancellationReason),
+    finalPixStatus: toText(r.finalPixStatus) ?? undefined,
+    approvedAfterCancel: toInt(r.approvedAfterCancel) !== 0,
+    e2eidIfApproved: toText(r.e2eidIfApproved),
+  });
 }
 
 /** `insert` as a statement, for a caller's transaction. */

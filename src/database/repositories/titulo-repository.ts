@@ -1,9 +1,11 @@
 import type { SqlStatement, SqlValue } from '../../platform';
 import { ClienteGroup } from '../../shared/models/cliente-group';
 import { formatLocalDateTime } from '../../shared/models/local-time';
-import { Titulo, TITULO_COLUMNS } from '../../shared/models/titulo';
+import { STATUS_PIX_PAGOS, Titulo, TITULO_COLUMNS } from '../../shared/models/titulo';
 import type { DatabaseRef } from '../database-ref';
-import { insertSql } from '../sql';
+import { insertSql, placeholders, type SqlGuard } from '../sql';
+
+export type { SqlGuard } from '../sql';
 
 export { ClienteGroup } from '../../shared/models/cliente-group';
 
@@ -11,15 +13,18 @@ export const MOTIVO_RESTANTE_PARCIAL = 'Restante parcial';
 
 const INSERT_TITULO = insertSql('pcprest', TITULO_COLUMNS, 'OR REPLACE');
 const KEY_CONDITION = 'numTransVenda = ? AND prest = ? AND duplic = ?';
-const PAGOS = "statusPix IN ('CONCLUIDA', 'Aprovado')";
+/** The paid condition over `statusPix`, its statuses bound: `PAGOS_PARAMS` fills it. */
+const PAGOS = `statusPix IN ${placeholders(STATUS_PIX_PAGOS)}`;
+const PAGOS_PARAMS: readonly SqlValue[] = STATUS_PIX_PAGOS;
 
 /**
  * A row holding this phone's money: paid, partly paid, or with a charge still
  * open. Opening another load never overwrites such a row.
  */
+const COM_PAGAMENTO_STATUS: readonly SqlValue[] = [...STATUS_PIX_PAGOS, 'Parcial', 'ATIVA'];
 const COM_PAGAMENTO = (table: string) =>
   // COALESCE keeps the test two-valued: a NULL status must read as "no payment", not as unknown.
-  `(COALESCE(${table}statusPix, '') IN ('CONCLUIDA', 'Aprovado', 'Parcial', 'ATIVA') OR ${table}vPago IS NOT NULL OR ${table}dtPag IS NOT NULL)`;
+  `(COALESCE(${table}statusPix, '') IN ${placeholders(COM_PAGAMENTO_STATUS)} OR ${table}vPago IS NOT NULL OR ${table}dtPag IS NOT NULL)`;
 
 const KEY_COLUMNS = ['numTransVenda', 'prest', 'duplic'];
 
@@ -35,6 +40,22 @@ const GROUP_BY_CLIENTE = `SELECT codCli, cliente AS nome, COUNT(*) AS totalTitul
   SUM(CASE WHEN ${PAGOS} THEN 1 ELSE 0 END) AS titulosPagos,
   SUM(CASE WHEN ${PAGOS} THEN valor ELSE 0 END) AS valorPago
 FROM pcprest WHERE numCar = ? GROUP BY codCli, cliente ORDER BY cliente ASC`;
+
+const RESUMO_CARGA = `SELECT COUNT(*) AS total,
+  COALESCE(SUM(CASE WHEN ${PAGOS} THEN 1 ELSE 0 END), 0) AS pagos,
+  COALESCE(SUM(valor), 0) AS valorTotal,
+  COALESCE(SUM(CASE WHEN ${PAGOS} THEN valor ELSE 0 END), 0) AS valorPago
+FROM pcprest WHERE numCar = ?`;
+
+/** The counts and sums of one load's títulos, for the support report. */
+export interface ResumoTitulos {
+  readonly total: number;
+  readonly pagos: number;
+  /** Every título not paid: no status, an open or cancelled charge, a partial one. */
+  readonly pendentes: number;
+  readonly valorTotal: number;
+  readonly valorPago: number;
+}
 
 const INSERT_RESTANTE = `INSERT INTO pcprest (numTransVenda, prest, duplic, codCli, cliente, valor, numCar, dtVenc, codCob, motivo, statusPix)
 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)
@@ -53,7 +74,10 @@ export function tituloInsertStatements(titulos: readonly Titulo[]): SqlStatement
  * that a stored row with a payment stays as it is, whatever the ERP sends.
  */
 export function tituloOpenLoadStatements(titulos: readonly Titulo[]): SqlStatement[] {
-  return titulos.map((t) => ({ sql: UPSERT_TITULO_SEM_PAGAMENTO, params: t.toRowValues() }));
+  return titulos.map((t) => ({
+    sql: UPSERT_TITULO_SEM_PAGAMENTO,
+    params: [...t.toRowValues(), ...COM_PAGAMENTO_STATUS],
+  }));
 }
 
 const keyOf = (numTransVenda: unknown, prest: unknown, duplic: unknown): string =>
@@ -108,6 +132,7 @@ export class TituloRepository {
     const db = await this._db();
     const rows = await db.query(
       `SELECT numTransVenda, prest, duplic FROM pcprest WHERE ${COM_PAGAMENTO('')}`,
+      COM_PAGAMENTO_STATUS,
     );
     if (rows.length === 0) return [...titulos];
     const held = new Set(rows.map((r) => keyOf(r.numTransVenda, r.prest, r.duplic)));
@@ -130,21 +155,35 @@ export class TituloRepository {
   async getPagos(numCar: number): Promise<Titulo[]> {
     return this._select(
       `SELECT * FROM pcprest WHERE numCar = ? AND ${PAGOS} ORDER BY cliente ASC`,
-      [numCar],
+      [numCar, ...PAGOS_PARAMS],
     );
   }
 
   async getPagosByCliente(numCar: number, codCli: number): Promise<Titulo[]> {
     return this._select(
       `SELECT * FROM pcprest WHERE numCar = ? AND codCli = ? AND ${PAGOS} ORDER BY dtVenc ASC`,
-      [numCar, codCli],
+      [numCar, codCli, ...PAGOS_PARAMS],
     );
   }
 
   async getClientesAgrupados(numCar: number): Promise<ClienteGroup[]> {
     const db = await this._db();
-    const rows = await db.query(GROUP_BY_CLIENTE, [numCar]);
+    const rows = await db.query(GROUP_BY_CLIENTE, [...PAGOS_PARAMS, ...PAGOS_PARAMS, numCar]);
     return rows.map((row) => ClienteGroup.fromMap(row));
+  }
+
+  async getResumo(numCar: number): Promise<ResumoTitulos> {
+    const db = await this._db();
+    const [row] = await db.query(RESUMO_CARGA, [...PAGOS_PARAMS, ...PAGOS_PARAMS, numCar]);
+    const total = Number(row?.total ?? 0);
+    const pagos = Number(row?.pagos ?? 0);
+    return {
+      total,
+      pagos,
+      pendentes: total - pagos,
+      valorTotal: Number(row?.valorTotal ?? 0),
+      valorPago: Number(row?.valorPago ?? 0),
+    };
   }
 
   /** Sets `statusPix`, and each of the four charge values that is given. */
@@ -294,12 +333,6 @@ export class TituloRepository {
     const rows = await db.query(sql, params);
     return rows.map((row) => Titulo.fromMap(row));
   }
-}
-
-/** A condition added to every statement of one event, so that a repeated event writes nothing. */
-export interface SqlGuard {
-  readonly sql: string;
-  readonly params: readonly SqlValue[];
 }
 
 export interface TituloKey {

@@ -2,7 +2,12 @@ import { DecodeError, describeKind, isPlainObject } from './decode-error';
 import { toDouble, toInt, toText, toTextOrEmpty } from './conversions';
 
 /** Statuses that count as paid wherever the app selects or counts paid títulos. */
-export const STATUS_PIX_PAGOS = ['CONCLUIDA', 'Aprovado'] as const;
+export const STATUS_PIX_PAGOS: readonly string[] = ['CONCLUIDA', 'Aprovado'];
+
+/** Whether a `statusPix` alone marks a título paid: the one rule the queries, badge and totals share. */
+export function isStatusPixPago(statusPix: string | null | undefined): boolean {
+  return statusPix !== null && statusPix !== undefined && STATUS_PIX_PAGOS.includes(statusPix);
+}
 
 /** Columns of the row form, in the order they are written. */
 export const TITULO_COLUMNS = [
@@ -260,7 +265,7 @@ export class Titulo {
   }
 
   get isPago(): boolean {
-    if (this.statusPix === 'CONCLUIDA' || this.statusPix === 'Aprovado') return true;
+    if (isStatusPixPago(this.statusPix)) return true;
     return this.vPago !== null && this.vPago > 0 && this.vPago >= this.valor - 0.01;
   }
 
