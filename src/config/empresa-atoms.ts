@@ -94,6 +94,16 @@ export const provisioningRequiredProvider = atom<boolean>((get) => {
   return profile === null || profile === undefined || profile.config === null;
 });
 
+const profileLost = atom(async (get) => {
+  if (get(platformProvider)?.kind !== 'web') return false;
+  // Read again whenever the profile is, so a new provisioning link clears it.
+  await get(empresaProfileProvider).catch(() => null);
+  return get(empresaProfileStoreProvider).isLost();
+});
+
+/** The browser build once had a company here and no longer has a readable copy of it. */
+export const profileLostProvider = unwrap(profileLost, () => false);
+
 /** Waits for the profile; an unreadable store counts as no profile. */
 export async function loadedEmpresaProfile(
   get: <T>(a: import('jotai/vanilla').Atom<T>) => T,

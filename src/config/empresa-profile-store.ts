@@ -87,6 +87,24 @@ export class EmpresaProfileStore {
     return new EmpresaProfile(empresa, apiKey, config);
   }
 
+  /**
+   * True when a company was set up on this device but its secure copies are
+   * gone or unreadable (the browser may wipe its databases when the disk is
+   * full): the preference copy, kept in another store, still names it.
+   */
+  async isLost(): Promise<boolean> {
+    try {
+      if ((await this._prefs.get(PROFILE_KEYS.empresa)) === null) return false;
+    } catch {
+      return false;
+    }
+    try {
+      return (await this.readState()).values.apiKey === undefined;
+    } catch {
+      return true;
+    }
+  }
+
   /** The stored values: the record, or else the earlier layout, read as it was left. */
   async readState(): Promise<StoredProfileState> {
     const record = await this._secure.get(PROFILE_KEYS.record);

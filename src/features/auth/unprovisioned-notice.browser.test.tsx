@@ -12,7 +12,7 @@ import { createAppStore } from '../../core/state/app-store';
 import type { KeyValueStore } from '../../platform';
 import { MemorySecureStore } from '../../platform/node/memory-secure-store';
 import { createWebTestPlatform } from '../../platform/web/testing';
-import type { WebPlatform } from '../../platform/web';
+import { WebSecureStore, type WebPlatform } from '../../platform/web';
 import { createScreenContext } from '../../shared/ui/screen-context';
 import { screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider } from './auth-notifier';
@@ -73,5 +73,46 @@ describe('load entry of the browser build without a company', () => {
     store.set(empresaProfileProvider);
     await vi.waitFor(() => expect(notice()).toBeNull());
     expect(button()?.disabled).toBe(false);
+  });
+
+  it('says the company was lost when its secure copies are gone but the device had one', async () => {
+    const id = crypto.randomUUID();
+    const databases = [`notice-a-${id}`, `notice-b-${id}`] as const;
+    const platform: WebPlatform = {
+      ...createWebTestPlatform('unprovisioned-lost'),
+      keyValue: memoryPrefs(),
+      secure: new WebSecureStore({ databases: [...databases] }),
+    };
+    const outcome = await applyProvisioningProfile(
+      {
+        empresa: sandbox.empresa,
+        apiKey: sandbox.apiKey,
+        serverUrl: sandbox.baseUrl,
+        cargaUrl: sandbox.baseUrl,
+      },
+      { prefs: platform.keyValue, secure: platform.secure, confirm: async () => false },
+    );
+    expect(outcome.result).toBe('applied');
+    for (const name of databases) {
+      await new Promise<void>((resolve, reject) => {
+        const req = indexedDB.deleteDatabase(name);
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      });
+    }
+
+    const store = createAppStore(platform);
+    mounted.push({ store, sql: platform.sql });
+    await render(
+      <Provider store={store}>
+        <AppShell initialEntries={['/auth']} screenContext={createScreenContext()} />
+      </Provider>,
+    );
+    await vi.waitFor(() =>
+      expect(notice()?.textContent).toContain(
+        'Os dados da empresa se perderam neste aparelho. Abra de novo o link de configuração.',
+      ),
+    );
+    expect(button()?.disabled).toBe(true);
   });
 });

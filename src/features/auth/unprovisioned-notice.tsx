@@ -1,9 +1,13 @@
+import { useAtomValue } from 'jotai/react';
+import { profileLostProvider } from '../../config/empresa-config';
 import { tokens } from '../../core/theme/tokens';
 /**
  * What the browser build shows on the load entry when no company is
- * configured: it has no company servers of its own to fall back on.
+ * configured: it has no company servers of its own to fall back on. A device
+ * whose company was lost says so, so the driver does not take it for a new one.
  */
 export function UnprovisionedNotice() {
+  const lost = useAtomValue(profileLostProvider);
   return (
     <div
       role="status"
@@ -17,11 +21,19 @@ export function UnprovisionedNotice() {
         color: tokens.onDark,
       }}
     >
-      <p style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>Aplicativo sem empresa configurada</p>
-      <p style={{ margin: '6px 0 0', fontSize: 14, lineHeight: 1.4 }}>
-        Abra o link de configuração enviado pela empresa. No ambiente de desenvolvimento, é o link
-        que o <code>npm start</code> mostra no terminal.
+      <p style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>
+        {lost ? 'Configure a empresa de novo' : 'Aplicativo sem empresa configurada'}
       </p>
+      {lost ? (
+        <p style={{ margin: '6px 0 0', fontSize: 14, lineHeight: 1.4 }}>
+          Os dados da empresa se perderam neste aparelho. Abra de novo o link de configuração.
+        </p>
+      ) : (
+        <p style={{ margin: '6px 0 0', fontSize: 14, lineHeight: 1.4 }}>
+          Abra o link de configuração enviado pela empresa. No ambiente de desenvolvimento, é o link
+          que o <code>npm start</code> mostra no terminal.
+        </p>
+      )}
     </div>
   );
 }
