@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai/react';
 import { brushOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import {
@@ -18,7 +17,11 @@ import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { EmptyState } from '../../shared/ui/empty-state';
 import { HEADER_ICON_BUTTON } from '../../shared/ui/header-button';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
-import { useContentScrollElement, useListScrollMargin } from '../../shared/ui/virtual-list';
+import {
+  useContentScrollElement,
+  useListScrollMargin,
+  VirtualList,
+} from '../../shared/ui/virtual-list';
 import {
   DarkHeaderTop,
   HEADER_BACKGROUND,
@@ -140,44 +143,21 @@ function LogList({
 }): ReactNode {
   const [listRef, scrollMargin] = useListScrollMargin(scrollElement);
 
-  // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_CARD,
-    overscan: 6,
-    scrollMargin,
-    getItemKey: (index) => String(entries[index]?.id ?? index),
-  });
-
   return (
-    <div
-      ref={listRef}
-      data-testid="log-list"
-      style={{ position: 'relative', height: virtualizer.getTotalSize() + 16 }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = entries[item.index];
-        if (!entry) return null;
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${item.start - scrollMargin}px)`,
-            }}
-          >
-            <_LogCard entry={entry} />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualList
+      items={entries}
+      getScrollElement={() => scrollElement}
+      listRef={listRef}
+      scrollMargin={scrollMargin}
+      rowHeight={ESTIMATED_CARD}
+      measured
+      overscan={6}
+      itemKey={(index) => String(entries[index]?.id ?? index)}
+      testId="log-list"
+      style={{ position: 'relative' }}
+      rowStyle={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+      renderItem={(entry) => <_LogCard entry={entry} />}
+    />
   );
 }
 

@@ -5,7 +5,6 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai/react';
 import { walletOutline } from 'ionicons/icons';
 import {
@@ -23,7 +22,11 @@ import type { Titulo } from '../../shared/models/titulo';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { EmptyState } from '../../shared/ui/empty-state';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
-import { useContentScrollElement, useListScrollMargin } from '../../shared/ui/virtual-list';
+import {
+  useContentScrollElement,
+  useListScrollMargin,
+  VirtualList,
+} from '../../shared/ui/virtual-list';
 import { ReceiptService, receiptFailureText } from '../../services/receipt-service';
 import {
   DarkHeader,
@@ -32,7 +35,8 @@ import {
   ONE_LINE,
   TEXT_GREEN,
 } from '../../shared/ui/screen-parts';
-import { centsToReais, tituloKey } from '../titles/titulos-notifier';
+import { centsToReais } from '../../shared/models/money';
+import { tituloKey } from '../titles/titulos-notifier';
 import {
   PaidNotifier,
   pagamentosText,
@@ -223,46 +227,23 @@ function PaidList({
 }): ReactNode {
   const [listRef, scrollMargin] = useListScrollMargin(scrollElement);
 
-  // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: titulos.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-    scrollMargin,
-    getItemKey: (index) => {
-      const t = titulos[index];
-      return t ? tituloKey(t) : index;
-    },
-  });
-
   return (
-    <div
-      ref={listRef}
-      data-testid="paid-list"
-      style={{ position: 'relative', height: virtualizer.getTotalSize() + 16 }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const titulo = titulos[item.index];
-        if (!titulo) return null;
-        return (
-          <div
-            key={item.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: ROW_HEIGHT,
-              transform: `translateY(${item.start - scrollMargin}px)`,
-            }}
-          >
-            <_PaidTileCard titulo={titulo} onShare={onShare} />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualList
+      items={titulos}
+      getScrollElement={() => scrollElement}
+      listRef={listRef}
+      scrollMargin={scrollMargin}
+      rowHeight={ROW_HEIGHT}
+      overscan={6}
+      itemKey={(index) => {
+        const t = titulos[index];
+        return t ? tituloKey(t) : index;
+      }}
+      testId="paid-list"
+      style={{ position: 'relative' }}
+      rowStyle={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+      renderItem={(titulo) => <_PaidTileCard titulo={titulo} onShare={onShare} />}
+    />
   );
 }
 

@@ -26,14 +26,14 @@ import { PixStatusResponse } from '../../shared/models/pix-status';
 import type { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';
 import { recordSnacks, screenLifecycle } from '../../testing/screen-lifecycle';
-import { activeCargaProvider } from '../auth/auth-providers';
+import { activeCargaProvider } from '../../core/state/session';
 import { COD_CLI, titlesCarga, titulo } from '../titles/titles-fixtures';
 import {
   ERRO_CODIGO_PIX_INVALIDO,
   pixChargeOptionsProvider,
   pixChargeProvider,
 } from './pix-charge-notifier';
-import { BACK_REFUSED_SYSTEM, shownValueOf } from './pix-screen';
+import { BACK_REFUSED_SYSTEM, shownValueOf } from './pix-screen-model';
 
 const sandbox = inject('sandbox');
 const SETTLE = { timeout: 8000 };

@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { PixTimer } from './pix-timer';
-import { lastCheckText, layoutOf, statusLookOf } from './pix-screen';
+import { lastCheckText, layoutOf, statusLookOf } from './pix-screen-model';
 import { PixChargeState } from './pix-charge-state';
 import { PixStatusResponse } from '../../shared/models/pix-status';
 

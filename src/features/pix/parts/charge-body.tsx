@@ -1,0 +1,251 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { closeCircleOutline, copyOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { toBRL } from '../../../core/extensions/currency-extension';
+import { tokens } from '../../../core/theme/tokens';
+import type { Titulo } from '../../../shared/models/titulo';
+import { PIX_EXPIRACAO_PADRAO } from '../pix-charge-notifier';
+import type { PixChargeState } from '../pix-charge-state';
+import { lastCheckText, statusLookOf } from '../pix-screen-model';
+import { PixTimer } from '../pix-timer';
+import { PixQrCode } from './pix-qr-code';
+import { BIG_BUTTON, MONO } from './pix-styles';
+
+function CopiaECola({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="copia-e-cola"
+      aria-label="Compartilhar PIX Copia e Cola"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        minHeight: 56,
+        padding: '10px 14px',
+        borderRadius: 14,
+        border: `1px solid ${tokens.outline}`,
+        background: tokens.surface,
+        textAlign: 'left',
+        cursor: 'pointer',
+        color: tokens.text,
+      }}
+    >
+      <IonIcon
+        icon={copyOutline}
+        aria-hidden="true"
+        style={{ fontSize: 22, color: tokens.accent }}
+      />
+      <span
+        data-testid="copia-e-cola-text"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontFamily: MONO,
+          fontSize: 11,
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          wordBreak: 'break-all',
+        }}
+      >
+        {text}
+      </span>
+    </button>
+  );
+}
+
+function TitulosIncluidos({ titulos }: { titulos: readonly Titulo[] }): ReactNode {
+  return (
+    <div
+      data-testid="titulos-incluidos"
+      style={{
+        padding: '12px 14px',
+        borderRadius: 14,
+        background: tokens.surface,
+        border: `1px solid ${tokens.border}`,
+      }}
+    >
+      <h2 style={{ margin: '0 0 6px', fontSize: 13, fontWeight: 700, color: tokens.text }}>
+        {'Títulos incluídos (' + titulos.length + ')'}
+      </h2>
+      {titulos.map((t) => (
+        <div
+          key={`${t.numTransVenda}-${t.prest}-${t.duplic}`}
+          data-testid="titulo-incluido"
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            gap: 8,
+            padding: '4px 0',
+            fontSize: 13,
+            color: tokens.textBody,
+          }}
+        >
+          <span>{'Dup: ' + t.duplic + '/' + t.prest}</span>
+          <span style={{ fontWeight: 600 }}>{toBRL(t.valor)}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function StatusIndicator({
+  status,
+  active,
+}: {
+  status: string | null;
+  active: boolean;
+}): ReactNode {
+  if (status === null) return null;
+  const look = statusLookOf(status);
+  return (
+    <div
+      data-testid="pix-status"
+      data-color={look.color}
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: '10px 14px',
+        borderRadius: 12,
+        background: `${look.color}14`,
+        color: look.color,
+        fontWeight: 700,
+        fontSize: 14,
+        textAlign: 'center',
+      }}
+    >
+      {active ? (
+        <IonSpinner
+          name="crescent"
+          aria-hidden="true"
+          style={{ width: 18, height: 18, color: look.color }}
+        />
+      ) : (
+        <IonIcon icon={look.icon} aria-hidden="true" style={{ fontSize: 20 }} />
+      )}
+      <span data-testid="pix-status-text">{look.text}</span>
+    </div>
+  );
+}
+
+function VerificationInfo({
+  checkCount,
+  lastCheck,
+}: {
+  checkCount: number;
+  lastCheck: Date | null;
+}): ReactNode {
+  return (
+    <div
+      data-testid="pix-verification"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        fontSize: 12,
+        color: tokens.textMuted,
+      }}
+    >
+      <span>{'Verificação ' + checkCount}</span>
+      <span
+        aria-hidden="true"
+        style={{ width: 4, height: 4, borderRadius: 2, background: tokens.textFaint }}
+      />
+      <span>{'Última: ' + lastCheckText(lastCheck)}</span>
+    </div>
+  );
+}
+
+export function ChargeBody({
+  state,
+  titulos,
+  onShare,
+  onValidate,
+  onCancel,
+}: {
+  state: PixChargeState;
+  titulos: readonly Titulo[];
+  onShare: (text: string) => void;
+  onValidate: () => void;
+  onCancel: () => void;
+}): ReactNode {
+  const code = state.pixCopiaECola;
+  return (
+    <div
+      data-testid="pix-charge"
+      style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '16px 16px 24px' }}
+    >
+      <PixTimer criacao={state.criacao} expiracao={state.expiracao ?? PIX_EXPIRACAO_PADRAO} />
+      {code !== null && <PixQrCode text={code} />}
+      {code !== null && <CopiaECola text={code} onTap={() => onShare(code)} />}
+      {titulos.length > 1 && <TitulosIncluidos titulos={titulos} />}
+      <StatusIndicator status={state.lastStatus?.status ?? null} active={state.isActive} />
+      {state.checkCount > 0 && (
+        <VerificationInfo checkCount={state.checkCount} lastCheck={state.lastCheck} />
+      )}
+      {state.txid !== null && (
+        <div
+          data-testid="pix-txid"
+          style={{
+            fontFamily: MONO,
+            fontSize: 11,
+            color: tokens.textMuted,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {'TxID: ' + state.txid}
+        </div>
+      )}
+      {state.isActive && (
+        <>
+          <IonButton
+            expand="block"
+            data-testid="validar-pagamento"
+            disabled={state.isValidating}
+            onClick={onValidate}
+            style={BIG_BUTTON}
+          >
+            {state.isValidating ? (
+              <IonSpinner
+                slot="start"
+                name="crescent"
+                aria-hidden="true"
+                style={{ width: 18, height: 18, color: tokens.onDark }}
+              />
+            ) : (
+              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            )}
+            {state.isValidating ? 'Verificando...' : 'Validar Pagamento'}
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="cancelar-pix"
+            onClick={onCancel}
+            style={
+              {
+                ...BIG_BUTTON,
+                '--color': tokens.dangerText,
+                '--border-color': tokens.dangerText,
+                '--color-activated': tokens.dangerText,
+                '--color-focused': tokens.dangerText,
+              } as CSSProperties
+            }
+          >
+            <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+            Cancelar PIX
+          </IonButton>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+
+/** The page's `IonContent` and its scroll element, which Ionic hands over only once drawn. */
+export function useContentScrollElement(): [
+  RefObject<HTMLIonContentElement | null>,
+  HTMLElement | null,
+] {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScrollElement(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return [contentRef, scrollElement];
+}
+
+/**
+ * A virtualised list's element and how far below the top of `scrollElement` it starts:
+ * what stands above the list in the same scroll element is the virtualiser's scroll margin.
+ */
+export function useListScrollMargin(
+  scrollElement: HTMLElement | null,
+): [RefObject<HTMLDivElement | null>, number] {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) setScrollMargin(list.offsetTop);
+  }, [scrollElement]);
+  return [listRef, scrollMargin];
+}
+
+/**
+ * The same for a list whose scroll element is its parent, below a block that can change height
+ * (a header whose lines come and go): the margin follows that block's size.
+ */
+export function useScrollMarginBelowSibling(): [RefObject<HTMLDivElement | null>, number] {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const above = list?.previousElementSibling;
+    if (!list || !above) return;
+    const measure = () => setScrollMargin(list.offsetTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(above);
+    return () => observer.disconnect();
+  }, []);
+  return [listRef, scrollMargin];
+}
+
+export interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  readonly getScrollElement: () => HTMLElement | null;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  readonly scrollMargin: number;
+  /** A row's height; with `measured`, only the first guess before the row is drawn. */
+  readonly rowHeight: number;
+  readonly measured?: boolean;
+  readonly overscan: number;
+  readonly itemKey: (index: number) => Key;
+  /** The viewport before the scroll element is measured, so rows come in the very first frame. */
+  readonly initialRect?: { readonly width: number; readonly height: number };
+  readonly testId: string;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly rowClassName?: string;
+  readonly rowStyle?: CSSProperties;
+  readonly renderItem: (item: T) => ReactNode;
+}
+
+/** The rows of `items` in view (and `overscan` more each way), placed by translation in one tall box. */
+export function VirtualList<T>({
+  items,
+  getScrollElement,
+  listRef,
+  scrollMargin,
+  rowHeight,
+  measured = false,
+  overscan,
+  itemKey,
+  initialRect,
+  testId,
+  className,
+  style,
+  rowClassName,
+  rowStyle,
+  renderItem,
+}: VirtualListProps<T>): ReactNode {
+  // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement,
+    estimateSize: () => rowHeight,
+    overscan,
+    scrollMargin,
+    ...(initialRect ? { initialRect: { ...initialRect } } : {}),
+    getItemKey: itemKey,
+  });
+
+  return (
+    <div
+      ref={listRef}
+      className={className}
+      data-testid={testId}
+      style={{ ...style, height: virtualizer.getTotalSize() + 16 }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={row.key}
+            className={rowClassName}
+            data-index={measured ? row.index : undefined}
+            ref={measured ? virtualizer.measureElement : undefined}
+            style={{
+              ...rowStyle,
+              height: measured ? undefined : rowHeight,
+              transform: `translateY(${row.start - scrollMargin}px)`,
+            }}
+          >
+            {renderItem(item)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
