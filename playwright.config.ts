@@ -1,9 +1,38 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
-/** Fixed ports and key so that the built app can be provisioned to the sandbox. */
-export const E2E_SANDBOX_PORT = 8788;
-export const E2E_APP_PORT = 4174;
+/**
+ * Two ports free right now, asked of the system by binding port 0. A config is
+ * evaluated synchronously and `net` is not, so a short child process does it.
+ */
+function freePorts(): [number, number] {
+  const probe = `
+    const net = require('node:net');
+    const listen = () => new Promise((ok) => { const s = net.createServer(); s.listen(0, '127.0.0.1', () => ok(s)); });
+    Promise.all([listen(), listen()]).then((servers) => {
+      process.stdout.write(servers.map((s) => s.address().port).join(' '));
+      servers.forEach((s) => s.close());
+    });`;
+  const [a, b] = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' })
+    .split(' ')
+    .map(Number);
+  if (!a || !b) throw new Error('e2e: could not find two free ports');
+  return [a, b];
+}
+
+// Chosen once by the runner and handed to its workers through the environment, which they
+// inherit, so every process that reads this file agrees; set them to reuse running servers.
+const portsGiven = Boolean(process.env.E2E_SANDBOX_PORT && process.env.E2E_APP_PORT);
+if (!portsGiven) {
+  const [sandbox, app] = freePorts();
+  process.env.E2E_SANDBOX_PORT = String(sandbox);
+  process.env.E2E_APP_PORT = String(app);
+}
+
+export const E2E_SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT);
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT);
+/** The key the sandbox is started with, so that the built app can be provisioned to it. */
 export const E2E_API_KEY = 'e2e-sandbox-key';
 
 export default defineConfig({
@@ -13,7 +42,7 @@ export default defineConfig({
   workers: 2,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: process.env.CI ? 'line' : 'list',
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/flaky-reporter.ts']],
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
@@ -25,13 +54,13 @@ export default defineConfig({
       command: `node --experimental-strip-types sandbox/main.ts --port ${E2E_SANDBOX_PORT}`,
       url: `http://127.0.0.1:${E2E_SANDBOX_PORT}/sandbox/health`,
       env: { SANDBOX_API_KEY: E2E_API_KEY },
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: portsGiven && !process.env.CI,
       timeout: 30_000,
     },
     {
       command: `npx vite build --logLevel error && npx vite preview --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: portsGiven && !process.env.CI,
       timeout: 180_000,
     },
   ],

@@ -11,6 +11,6 @@ export default defineConfig({
   workers: Number(process.env.RELIABILITY_WORKERS ?? '4'),
   retries: 0,
   timeout: 600_000,
-  reporter: [['list'], ['./table-reporter.ts']],
+  reporter: [['list'], ['./table-reporter.ts'], ['../flaky-reporter.ts']],
   outputDir: '../../test-results/reliability',
 });
