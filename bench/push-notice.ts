@@ -1,4 +1,4 @@
-// An UPDATE push from the relay to the driver's notice in Chromium, against a bare EventSource
+// An UPDATE push from the relay to the driver's notice in Chromium, against a bare stream reader
 // listener on the same topic in the same page: the first message of a fresh page and later ones.
 import { startSandbox } from '../sandbox/server.ts';
 import { median } from './bench-stats.ts';
@@ -11,7 +11,7 @@ interface Times {
   readonly notice: number | null;
 }
 interface PushBench {
-  start(relay: string): Promise<void>;
+  start(relay: string, apiKey: string): Promise<void>;
   times(code: string): Times;
 }
 type BenchWindow = typeof globalThis & { zelvoPushBench: PushBench };
@@ -22,8 +22,8 @@ try {
   const page = await harness.page('bench/web/push-notice.html');
   await page.context().grantPermissions(['notifications']);
   await page.evaluate(
-    (relay) => (globalThis as BenchWindow).zelvoPushBench.start(relay),
-    sandbox.baseUrl,
+    ([relay, apiKey]) => (globalThis as BenchWindow).zelvoPushBench.start(relay, apiKey),
+    [sandbox.baseUrl, sandbox.apiKey] as const,
   );
 
   const rows: { relay: number; notice: number }[] = [];

@@ -84,11 +84,12 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(): WebPlatform {
   const files = new OpfsFiles();
   const keyValue = new WebKeyValueStore();
+  const secure = new WebSecureStore();
   return {
     kind: 'web',
     sql: new WebSqlEngine(),
     keyValue,
-    secure: new WebSecureStore(),
+    secure,
     files,
     appInfo: webAppInfo,
     deviceInfo: webDeviceInfo,
@@ -97,8 +98,11 @@ export function createWebPlatform(): WebPlatform {
     share: new WebShare(files),
     print: new WebPrint(),
     // The relay is served beside the company's payment server, whose address the profile keeps
-    // as a single preference too.
-    pushMessaging: new WebPushMessaging({ relayBase: () => keyValue.get('profile_server_url') }),
+    // as a single preference too; it asks for the same key.
+    pushMessaging: new WebPushMessaging({
+      relayBase: () => keyValue.get('profile_server_url'),
+      apiKey: () => secure.get('profile_api_key'),
+    }),
     localNotifications: new WebLocalNotifications(),
     systemBack: absentSystemBack,
     clipboard: createWebClipboard(),

@@ -15,6 +15,8 @@ export interface WebPushOptions {
    * Firebase in the browser; null while no company is configured.
    */
   readonly relayBase: () => Promise<string | null>;
+  /** The company's API key, which the relay asks for as the payment server does. */
+  readonly apiKey: () => Promise<string | null>;
   /** Where the one permission request is remembered. */
   readonly storage?: Storage;
   /** Wait before looking for the relay again, or reconnecting after it closed the stream. */
@@ -33,6 +35,27 @@ function relayUrl(base: string, topic: string): string {
   const url = new URL('push/subscribe', root);
   url.searchParams.set('topic', topic);
   return url.href;
+}
+
+type Waiter = { resolve: () => void; reject: (error: Error) => void };
+
+/** One topic's stream, and the subscriptions waiting for it to open. */
+class RelayStream {
+  readonly abort = new AbortController();
+  open = false;
+  waiters: Waiter[];
+
+  constructor(waiters: Waiter[]) {
+    this.waiters = waiters;
+  }
+
+  settle(): void {
+    for (const waiter of this.waiters.splice(0)) waiter.resolve();
+  }
+
+  fail(error: Error): void {
+    for (const waiter of this.waiters.splice(0)) waiter.reject(error);
+  }
 }
 
 function parseMessage(text: string): PushMessage | null {
@@ -63,7 +86,7 @@ function parseMessage(text: string): PushMessage | null {
 }
 
 /**
- * The browser has no Firebase: topic messages come from the sandbox's push
+ * The browser has no Firebase: topic messages come from the company's push
  * relay as server-sent events. A visible page takes them as foreground
  * messages; a hidden one hands them to the background handler and, as the
  * system would, shows the push's own notification, whose click brings the
@@ -76,11 +99,13 @@ export class WebPushMessaging implements PushMessaging {
   private _background: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly _foreground = new Set<PushListener>();
   private readonly _opened = new Set<PushListener>();
-  private readonly _streams = new Map<string, EventSource>();
+  private readonly _apiKey: () => Promise<string | null>;
+  private readonly _streams = new Map<string, RelayStream>();
   private readonly _retries = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor({ relayBase, storage = localStorage, retryMs = 3000 }: WebPushOptions) {
+  constructor({ relayBase, apiKey, storage = localStorage, retryMs = 3000 }: WebPushOptions) {
     this._relayBase = relayBase;
+    this._apiKey = apiKey;
     this._storage = storage;
     this._retryMs = retryMs;
   }
@@ -139,7 +164,7 @@ export class WebPushMessaging implements PushMessaging {
 
   /** Closes every stream; for tests and a shell torn down. */
   close(): void {
-    for (const stream of this._streams.values()) stream.close();
+    for (const stream of this._streams.values()) stream.abort.abort();
     this._streams.clear();
     for (const timer of this._retries.values()) clearTimeout(timer);
     this._retries.clear();
@@ -153,50 +178,77 @@ export class WebPushMessaging implements PushMessaging {
     const existing = this._streams.get(topic);
     if (existing) {
       // One stream per topic: a second subscription waits for the same one.
-      if (existing.readyState === EventSource.OPEN) resolve();
-      existing.addEventListener('open', () => resolve(), { once: true });
-      existing.addEventListener(
-        'error',
-        () => reject(new PushRelayUnavailableError('sem conexão')),
-        {
-          once: true,
-        },
-      );
+      existing.waiters.push({ resolve, reject });
+      if (existing.open) existing.settle();
       return;
     }
     if (this._retries.has(topic)) {
       reject(new PushRelayUnavailableError('nova tentativa em andamento'));
       return;
     }
-    void this._relayBase().then(
-      (base) => {
-        if (!base) {
+    void Promise.all([this._relayBase(), this._apiKey()]).then(
+      ([base, apiKey]) => {
+        if (!base || !apiKey) {
           reject(new PushRelayUnavailableError('nenhuma empresa configurada'));
           this._retryLater(topic);
           return;
         }
-        const stream = new EventSource(relayUrl(base, topic));
+        const stream = new RelayStream([{ resolve, reject }]);
         this._streams.set(topic, stream);
-        let opened = false;
-        stream.onopen = () => {
-          opened = true;
-          resolve();
-        };
-        stream.onerror = () => {
-          if (!opened) reject(new PushRelayUnavailableError(`sem conexão com ${base}`));
-          // EventSource retries on its own unless the answer closed it for good.
-          if (stream.readyState === EventSource.CLOSED) {
-            this._streams.delete(topic);
-            this._retryLater(topic);
-          }
-        };
-        stream.onmessage = (event: MessageEvent<string>) => this._receive(event.data);
+        void this._read(topic, base, apiKey, stream);
       },
       (error: unknown) => {
         reject(error instanceof Error ? error : new Error(String(error)));
         this._retryLater(topic);
       },
     );
+  }
+
+  /**
+   * EventSource cannot send a header, and the key must never travel in a URL:
+   * the stream is read through fetch, and its server-sent events parsed here.
+   */
+  private async _read(topic: string, base: string, apiKey: string, stream: RelayStream) {
+    try {
+      const response = await fetch(relayUrl(base, topic), {
+        headers: { 'X-API-Key': apiKey, Accept: 'text/event-stream' },
+        cache: 'no-store',
+        signal: stream.abort.signal,
+      });
+      if (!response.ok || !response.body) {
+        console.debug(`Push relay: GET /push/subscribe respondeu HTTP ${response.status}`);
+        throw new PushRelayUnavailableError(`sem conexão com ${base}`);
+      }
+      stream.open = true;
+      stream.settle();
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let pending = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        // Events end with a blank line; a line starting with ':' is a comment (the keep-alive).
+        const events = (pending + value).replace(/\r\n?/g, '\n').split('\n\n');
+        pending = events.pop() ?? '';
+        for (const event of events) {
+          const data = event
+            .split('\n')
+            .filter((line) => line.startsWith('data:'))
+            .map((line) => line.slice(line.startsWith('data: ') ? 6 : 5));
+          if (data.length > 0) this._receive(data.join('\n'));
+        }
+      }
+    } catch (error) {
+      if (stream.abort.signal.aborted) return;
+      stream.fail(
+        error instanceof PushRelayUnavailableError
+          ? error
+          : new PushRelayUnavailableError(`sem conexão com ${base}`),
+      );
+    }
+    if (stream.abort.signal.aborted) return;
+    // The relay closed the stream or the network failed: connect again after a pause.
+    this._streams.delete(topic);
+    this._retryLater(topic);
   }
 
   private _retryLater(topic: string): void {

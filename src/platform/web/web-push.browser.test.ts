@@ -7,6 +7,7 @@ import { PushRelayUnavailableError, WebPushMessaging } from './web-push-messagin
 const sandbox = inject('sandbox');
 // A topic of this file's own: the browser tests share one sandbox.
 const topic = `web-push-${Date.now().toString(36)}`;
+const apiKey = async () => sandbox.apiKey;
 
 async function send(data: Record<string, string>, notification?: { title: string; body: string }) {
   const response = await fetch(`${sandbox.baseUrl}/sandbox/push`, {
@@ -45,7 +46,7 @@ function hidePage(): void {
 describe('push relay adapter', () => {
   it('refuses a subscription while no company is known, then connects once one is', async () => {
     let base: string | null = null;
-    push = new WebPushMessaging({ relayBase: async () => base, retryMs: 50 });
+    push = new WebPushMessaging({ relayBase: async () => base, apiKey, retryMs: 50 });
     const received: PushMessage[] = [];
     await push.onForegroundMessage((m) => void received.push(m));
 
@@ -62,8 +63,26 @@ describe('push relay adapter', () => {
     });
   });
 
+  it('sends the key in a header, never in the URL, and takes a wrong key as a relay refusal', async () => {
+    push = new WebPushMessaging({ relayBase: async () => sandbox.baseUrl, apiKey });
+    await push.subscribeToTopic(topic);
+    const log = (await (await fetch(`${sandbox.baseUrl}/sandbox/requests`)).json()) as {
+      requests: { path: string; query: Record<string, string>; apiKeyValid: boolean | null }[];
+    };
+    const subscribed = log.requests.filter((r) => r.path === '/push/subscribe').at(-1);
+    expect(subscribed).toMatchObject({ query: { topic }, apiKeyValid: true });
+    push.close();
+
+    push = new WebPushMessaging({
+      relayBase: async () => sandbox.baseUrl,
+      apiKey: async () => 'errada',
+      retryMs: 60_000,
+    });
+    await expect(push.subscribeToTopic(topic)).rejects.toBeInstanceOf(PushRelayUnavailableError);
+  });
+
   it('a visible page takes a message in the foreground; a hidden one hands it to the background handler', async () => {
-    push = new WebPushMessaging({ relayBase: async () => sandbox.baseUrl });
+    push = new WebPushMessaging({ relayBase: async () => sandbox.baseUrl, apiKey });
     const foreground: PushMessage[] = [];
     const background: PushMessage[] = [];
     await push.onForegroundMessage((m) => void foreground.push(m));
@@ -98,7 +117,7 @@ describe('push relay adapter', () => {
         }
       },
     );
-    push = new WebPushMessaging({ relayBase: async () => sandbox.baseUrl });
+    push = new WebPushMessaging({ relayBase: async () => sandbox.baseUrl, apiKey });
     const opened: PushMessage[] = [];
     await push.onMessageOpenedApp((m) => void opened.push(m));
     push.setBackgroundHandler(async () => undefined);
@@ -123,7 +142,7 @@ describe('push relay adapter', () => {
     const ask = vi
       .spyOn(Notification, 'requestPermission')
       .mockReturnValue(new Promise<NotificationPermission>(() => undefined));
-    push = new WebPushMessaging({ relayBase: async () => null, storage: memoryStorage() });
+    push = new WebPushMessaging({ relayBase: async () => null, apiKey, storage: memoryStorage() });
     expect(await push.requestPermission()).toBe('prompt');
     expect(await push.requestPermission()).toBe('prompt');
     expect(ask).toHaveBeenCalledOnce();
@@ -132,7 +151,7 @@ describe('push relay adapter', () => {
   it('reports a refusal without asking', async () => {
     vi.spyOn(Notification, 'permission', 'get').mockReturnValue('denied');
     const ask = vi.spyOn(Notification, 'requestPermission');
-    push = new WebPushMessaging({ relayBase: async () => null, storage: memoryStorage() });
+    push = new WebPushMessaging({ relayBase: async () => null, apiKey, storage: memoryStorage() });
     expect(await push.requestPermission()).toBe('denied');
     expect(ask).not.toHaveBeenCalled();
   });
