@@ -139,14 +139,17 @@ describe('applying a provisioning link', () => {
   let platform: NodePlatform;
   let asked: string[];
   let answer: boolean;
+  // The sandbox's clock runs this far ahead of the real one: a code expires without a wait.
+  let clockAheadMs = 0;
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ apiKey: 'chave-sandbox' });
+    sandbox = await startSandbox({ apiKey: 'chave-sandbox', now: () => Date.now() + clockAheadMs });
   });
   afterAll(() => sandbox.close());
 
   beforeEach(() => {
     sandbox.control.reset();
+    clockAheadMs = 0;
     platform = createNodePlatform({ memory: true });
     asked = [];
     answer = false;
@@ -240,7 +243,7 @@ describe('applying a provisioning link', () => {
     });
 
     const { codigo } = sandbox.control.mintProvisioningCode({ ttlSeconds: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    clockAheadMs += 1000;
     const expired = encodeProvisioningLink('http://app/', {
       code: codigo,
       serverUrl: sandbox.baseUrl,
