@@ -2,6 +2,7 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { requirePlatform, requireStore, type AppStore } from '../core/state/app-store';
 import type { SqlDatabase } from '../platform';
 import { DatabaseHelper } from './database-helper';
+import { AuditRepository } from './repositories/audit-repository';
 import { CargaRepository } from './repositories/carga-repository';
 import { PixCancellationRepository } from './repositories/pix-cancellation-repository';
 import { PixRepository } from './repositories/pix-repository';
@@ -38,6 +39,7 @@ export const pixRepositoryProvider = repositoryProvider((ref) => new PixReposito
 export const pixCancellationRepositoryProvider = repositoryProvider(
   (ref) => new PixCancellationRepository(ref),
 );
+export const auditRepositoryProvider = repositoryProvider((ref) => new AuditRepository(ref));
 
 /** A getter for the store's connection, for class-wide users such as the audit logger. */
 export function databaseRef(store: AppStore): DatabaseRef {

@@ -1,0 +1,215 @@
+import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { toBRL } from '../core/extensions/currency-extension';
+import type { ClosingReport, ClosingTitulo, SituacaoTitulo } from './closing-report-data';
+import { displayStamp } from './diagnostic-service';
+import {
+  brandHeader,
+  COLOR,
+  FOOTER_HEIGHT,
+  MARGIN_X,
+  MARGIN_Y,
+  printable,
+  RECEIPT_MAKER_ADDRESS,
+  ReceiptService,
+  row,
+  section,
+  splitRule,
+  watermark,
+} from './receipt-service';
+
+/** The PDF, one page or more, in the receipt's look. */
+export function closingPdf(report: ClosingReport): Promise<Uint8Array> {
+  return ReceiptService.renderPdf((logo) => closingDocument(report, logo));
+}
+
+const CELL = { fontSize: 8.5, color: COLOR.nearBlack } as const;
+const HEAD = { fontSize: 8, bold: true, color: COLOR.slate } as const;
+const SMALL = { fontSize: 7.5, color: COLOR.grey } as const;
+
+const STATUS_COLOR: Readonly<Record<SituacaoTitulo, string>> = {
+  Pago: COLOR.green,
+  'Em cobrança': COLOR.blue,
+  'Cobrança cancelada': '#B45309',
+  Pendente: COLOR.slate,
+};
+
+const tableLayout = {
+  hLineWidth: (i: number) => (i === 0 ? 0 : 0.5),
+  vLineWidth: () => 0,
+  hLineColor: () => COLOR.lightGrey,
+  paddingLeft: (i: number) => (i === 0 ? 0 : 4),
+  paddingRight: () => 4,
+  paddingTop: () => 3,
+  paddingBottom: () => 3,
+};
+
+/** A table whose header repeats on every page; `right` names the columns of amounts. */
+function table(
+  widths: (number | string)[],
+  head: string[],
+  body: TableCell[][],
+  right: readonly number[] = [],
+): Content {
+  return {
+    table: {
+      headerRows: 1,
+      dontBreakRows: true,
+      widths,
+      body: [
+        head.map((h, i) => ({ text: h, ...HEAD, alignment: right.includes(i) ? 'right' : 'left' })),
+        ...body,
+      ],
+    },
+    layout: tableLayout,
+    margin: [0, 0, 0, 0],
+  };
+}
+
+function tituloCell(t: ClosingTitulo): TableCell {
+  const lines: Content[] = [{ text: printable(t.cliente, 120), ...CELL }];
+  if (t.situacao === 'Pago') {
+    const parts = [
+      t.txid ? 'TxID ' + t.txid : null,
+      t.e2eid ? 'E2E ' + t.e2eid : null,
+      t.pagoEm ? 'pago em ' + displayStamp(t.pagoEm) : null,
+    ].filter((p): p is string => p !== null);
+    if (parts.length) lines.push({ text: printable(parts.join(' · '), 400), ...SMALL });
+  }
+  if (t.restanteDe) lines.push({ text: 'Restante parcial de ' + t.restanteDe, ...SMALL });
+  return { stack: lines };
+}
+
+function closingDocument(report: ClosingReport, logo: string): TDocumentDefinitions {
+  const { carga, totais: t } = report;
+  const motorista =
+    (carga.motorista ?? '') + (carga.codMotorista ? ` (cód. ${carga.codMotorista})` : '');
+  const titulosBody: TableCell[][] = report.titulos.map((x) => [
+    tituloCell(x),
+    { text: x.dupPrest, ...CELL },
+    { text: toBRL(x.valor), ...CELL, alignment: 'right' },
+    {
+      text: x.situacao,
+      ...CELL,
+      bold: true,
+      color: STATUS_COLOR[x.situacao],
+    },
+    {
+      text: x.valorPago === null ? '' : toBRL(x.valorPago),
+      ...CELL,
+      alignment: 'right',
+      color: COLOR.green,
+    },
+  ]);
+  const sections: Content[] = [
+    section('CARGA', [
+      row('Carga', String(carga.numCar)),
+      row('Motorista', printable(motorista.trim() || '-', 200)),
+      row('Destino', printable(carga.destino ?? '-', 200)),
+      row('Empresa', printable(carga.empresa ?? '-', 200)),
+      row('Data da carga', carga.data ?? '-'),
+      row('Gerado em', displayStamp(report.geradoEm)),
+    ]),
+    section('TOTAIS', [
+      row('Valor da carga', toBRL(t.valorCarga)),
+      row('Recebido', { text: toBRL(t.recebido), bold: true, color: COLOR.green }),
+      row('Pendente', toBRL(t.pendente)),
+      row('Cancelado', toBRL(t.cancelado)),
+      row('Cobranças abertas', String(t.cobrancasAbertas)),
+      row('Títulos', `${t.titulos} (${t.titulosPagos} pagos)`),
+    ]),
+    section('TITULOS', [
+      table(
+        ['*', 58, 72, 62, 72],
+        ['Cliente', 'Dup/Prest', 'Valor', 'Situação', 'Pago'],
+        titulosBody,
+      ),
+    ]),
+  ];
+  if (report.parciais.length) {
+    sections.push(
+      section('PAGAMENTOS PARCIAIS', [
+        table(
+          ['*', 58, 72, 58, 72],
+          ['Cliente', 'Pago', 'Valor pago', 'Restante', 'Valor restante'],
+          report.parciais.map((p) => [
+            { text: printable(p.cliente, 120), ...CELL },
+            { text: p.pago.dupPrest, ...CELL },
+            { text: toBRL(p.pago.valorPago ?? p.pago.valor), ...CELL, alignment: 'right' },
+            { text: p.restante.dupPrest, ...CELL },
+            { text: toBRL(p.restante.valor), ...CELL, alignment: 'right' },
+          ]),
+          [2, 4],
+        ),
+      ]),
+    );
+  }
+  if (report.cancelamentos.length) {
+    sections.push(
+      section('COBRANCAS CANCELADAS', [
+        table(
+          ['*', 58, 72, 86],
+          ['Cliente / TxID', 'Dup/Prest', 'Valor', 'Cancelada em'],
+          report.cancelamentos.map((c) => [
+            {
+              stack: [
+                { text: printable(c.cliente, 120), ...CELL },
+                { text: printable(c.txid, 120), ...SMALL },
+              ],
+            },
+            { text: c.dupPrest, ...CELL },
+            { text: toBRL(c.valor), ...CELL, alignment: 'right' },
+            { text: displayStamp(c.canceladoEm), ...CELL },
+          ]),
+          [2],
+        ),
+      ]),
+    );
+  }
+
+  // A short section moves whole to the next page rather than leave its title behind.
+  const kept = sections.map((s, i) =>
+    i === 2 && report.titulos.length > 12 ? s : { stack: [s], unbreakable: true },
+  );
+
+  return {
+    pageSize: 'A4',
+    pageOrientation: 'portrait',
+    pageMargins: [MARGIN_X, MARGIN_Y, MARGIN_X, MARGIN_Y + FOOTER_HEIGHT + 12],
+    info: {
+      title: `Relatório da Carga ${carga.numCar}`,
+      creator: 'Zelvo',
+      producer: 'Zelvo',
+    },
+    images: { logo },
+    defaultStyle: { fontSize: 10, color: COLOR.nearBlack },
+    background: watermark,
+    footer: (page: number, pages: number) => ({
+      stack: [
+        splitRule(1),
+        {
+          columns: [
+            { width: 80, text: '' },
+            {
+              width: '*',
+              stack: [
+                { text: 'Documento gerado por Quilbra', fontSize: 8, color: COLOR.grey },
+                { text: RECEIPT_MAKER_ADDRESS, fontSize: 8, color: COLOR.blue },
+              ],
+              alignment: 'center',
+            },
+            {
+              width: 80,
+              text: `Página ${page} de ${pages}`,
+              fontSize: 8,
+              color: COLOR.grey,
+              alignment: 'right',
+            },
+          ],
+          margin: [0, 10, 0, 0],
+        },
+      ],
+      margin: [MARGIN_X, 12, MARGIN_X, 0],
+    }),
+    content: [...brandHeader('RELATÓRIO DA CARGA'), { stack: kept, margin: [0, 24, 0, 0] }],
+  };
+}
