@@ -78,6 +78,7 @@ export class SandboxState {
   baseUrl = '';
   autoPaySeconds: number | null = null;
   cors: boolean;
+  private readonly _corsAtStart: boolean;
 
   loads = new LoadStore();
   charges: ChargeBook;
@@ -98,6 +99,7 @@ export class SandboxState {
     this.now = options.now;
     this.log = options.log;
     this.cors = options.cors;
+    this._corsAtStart = options.cors;
     this.charges = new ChargeBook(this.chargeSettings(), this.now);
     this.updates = new UpdateStore(() => this.baseUrl);
     this.provisioning = this._newProvisioning();
@@ -224,8 +226,9 @@ export class SandboxState {
     if (this.recorded.length > MAX_RECORDED) this.recorded.shift();
   }
 
-  /** Back to the seeded state; the CORS switch and auto-pay are settings and stay. */
+  /** Back to the seeded state, CORS as started; auto-pay is a setting of the run and stays. */
   reset(): void {
+    this.cors = this._corsAtStart;
     this.clearTimers();
     this.qrCache.clear();
     this.loads = new LoadStore();

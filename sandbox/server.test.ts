@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseBrCode } from './brcode.ts';
@@ -397,6 +398,75 @@ describe('CORS for the browser build', () => {
       expect(allowed).toContain(header);
     expect(response.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
   });
+
+  const preflight = (path: string) =>
+    fetch(url(path), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-api-key',
+      },
+    });
+  const corsHeaders = (response: Response) =>
+    [...response.headers.keys()].filter((name) => name.startsWith('access-control-'));
+
+  it('answers no CORS at all from the company servers once switched off, until reset', async () => {
+    expect(await call('PUT', '/sandbox/cors', { enabled: false })).toMatchObject({
+      status: 200,
+      json: { enabled: false },
+    });
+    const refused = await preflight('/config');
+    expect(refused.status).toBe(405);
+    expect(corsHeaders(refused)).toEqual([]);
+    const plain = await call('GET', '/config', undefined, { Origin: 'http://127.0.0.1:5173' });
+    expect(plain.status).toBe(200);
+    expect(corsHeaders(new Response(null, { headers: plain.headers }))).toEqual([]);
+    // The control API keeps answering loopback pages, so a page can switch CORS back on.
+    expect(corsHeaders(await preflight('/sandbox/cors'))).toContain('access-control-allow-origin');
+
+    sandbox.control.reset();
+    expect(corsHeaders(await preflight('/config'))).toContain('access-control-allow-origin');
+    expect((await call('PUT', '/sandbox/cors', { enabled: 'no' })).status).toBe(400);
+  });
+
+  it('starts without CORS when asked to', async () => {
+    const bare = await startSandbox({ cors: false });
+    try {
+      const response = await fetch(`${bare.baseUrl}/api/cargasn?numcar=1002&empresa=1`, {
+        headers: { Origin: 'http://127.0.0.1:5173' },
+      });
+      expect(response.status).toBe(200);
+      expect(corsHeaders(response)).toEqual([]);
+      bare.control.setCors(true);
+      expect(
+        (await fetch(`${bare.baseUrl}/config`, { method: 'OPTIONS' })).headers.get(
+          'access-control-allow-origin',
+        ),
+      ).toBe('*');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('App Links', () => {
+  it('publishes the app package of the Android build with a certificate fingerprint', async () => {
+    const gradle = readFileSync(new URL('../android/app/build.gradle', import.meta.url), 'utf8');
+    const applicationId = /applicationId\s+"([^"]+)"/.exec(gradle)?.[1];
+    const { status, json } = await call('GET', '/.well-known/assetlinks.json');
+    expect(status).toBe(200);
+    expect(json).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: applicationId,
+          sha256_cert_fingerprints: [expect.stringMatching(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/)],
+        },
+      },
+    ]);
+  });
 });
 
 describe('faults', () => {
@@ -674,6 +744,24 @@ describe('robustness', () => {
     expect((await call('GET', '/sandbox/health')).status).toBe(200);
     expect(sandbox.control.charges()).toHaveLength(0);
   });
+
+  it.each([
+    ['PUT', '/sandbox/config', (deep: string) => deep],
+    ['POST', '/sandbox/loads', (deep: string) => `{"numcar": "9001", "titulos": ${deep}}`],
+  ])(
+    'refuses JSON nested too deep for %s %s with 400, and keeps what it had',
+    async (method, path, body) => {
+      const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+      const refused = await call(method, path, body(deep));
+      expect(refused.status).toBe(400);
+      expect(refused.json.error).toMatch(/nested/);
+      expect((await call('GET', '/sandbox/config')).json).toHaveProperty('config.nomeApp', 'Zelvo');
+      expect((await call('GET', '/api/cargasn?numcar=9001&empresa=1')).json).toEqual([]);
+      // Nesting a real answer might carry is still taken.
+      const fine = '['.repeat(200) + ']'.repeat(200);
+      expect((await call(method, path, body(fine))).status).toBeLessThan(300);
+    },
+  );
 
   it('survives a garbage request line', async () => {
     const { port } = sandbox;
