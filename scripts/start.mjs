@@ -130,6 +130,8 @@ async function main() {
       'app-port': { type: 'string', default: process.env.APP_PORT ?? '5173' },
       'no-open': { type: 'boolean', default: false },
       'auto-pay': { type: 'string' },
+      // The sandbox's request log: failures, charges and payments unless "all" (or SANDBOX_LOG=all).
+      log: { type: 'string' },
     },
   });
   const sandboxPort = Number(values['sandbox-port']);
@@ -206,6 +208,7 @@ async function main() {
     String(sandboxPort),
   ];
   if (values['auto-pay'] !== undefined) sandboxArgs.push('--auto-pay', values['auto-pay']);
+  if (values.log !== undefined) sandboxArgs.push('--log', values.log);
   const sandbox = run('[sandbox]', sandboxArgs);
   watch(sandbox, 'sandbox', sandboxPort);
   let app;
