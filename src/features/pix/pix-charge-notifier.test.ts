@@ -403,9 +403,11 @@ describe('criarCobranca', () => {
 
   it('lets a newer charge keep the screen when an older creation finishes late', async () => {
     h = await harness([T1]);
-    sandbox.control.addFault({ route: 'POST /pix/cobrar', kind: 'delay', delayMs: 200, count: 1 });
+    // The delay only has to outlast the newer creation: the older one is held at the server
+    // before the newer starts, so the fault cannot fall on the newer request instead.
+    sandbox.control.addFault({ route: 'POST /pix/cobrar', kind: 'delay', delayMs: 1000, count: 1 });
     const older = h.notifier.criarCobranca([T1]);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(calls('/pix/cobrar')).toHaveLength(1), { interval: 5 });
     await h.notifier.criarCobranca([T1]);
     await older;
     const newer = h.state().txid;
@@ -507,6 +509,8 @@ describe('polling and checks', () => {
   it('records a payment once, stops polling and tells the lists to read again', async () => {
     h = await harness([T1, T2]);
     const clientes = h.session.store.get(clientesProvider);
+    // Watched, as under the dashboard: only a recorded payment makes it read again.
+    const unwatch = clientes.subscribe(() => undefined);
     await clientes.settled();
     await h.notifier.criarCobranca([T1, T2]);
     const txid = h.state().txid ?? '';
@@ -530,6 +534,7 @@ describe('polling and checks', () => {
       const listed = await clientes.settled();
       expect(listed.status === 'data' ? listed.data[0]?.titulosPagos : null).toBe(2);
     });
+    unwatch();
   });
 
   it('splits the título of a paid partial charge', async () => {
