@@ -5,6 +5,7 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.SharedPreferences;
 import android.os.Bundle;
+import com.vorlanto.brantel.core.Numbers;
 
 /**
  * The push background handler of the app: remembers the build an UPDATE message
@@ -27,22 +28,10 @@ public class UpdatePushReceiver extends BroadcastReceiver {
         Bundle extras = intent.getExtras();
         if (extras == null || !"UPDATE".equals(extras.getString("type"))) return;
         String name = extras.getString("targetVersionName");
-        Long code = parseCode(extras.getString("targetVersionCode"));
+        Long code = Numbers.parseBuildNumber(extras.getString("targetVersionCode"));
         if (code == null || name == null) return;
         SharedPreferences preferences = context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE);
         // commit: the process may end as soon as the broadcast is handled.
         preferences.edit().putString(TARGET_CODE, Long.toString(code)).putString(TARGET_NAME, name).commit();
-    }
-
-    /** The decimal build number, or null when the text is not a whole number. */
-    static Long parseCode(String text) {
-        if (text == null) return null;
-        String trimmed = text.trim();
-        if (!trimmed.matches("[+-]?\\d+")) return null;
-        try {
-            return Long.parseLong(trimmed);
-        } catch (NumberFormatException e) {
-            return null;
-        }
     }
 }

@@ -8,6 +8,10 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.vorlanto.brantel.core.LaunchMessage;
+import java.util.HashMap;
+import java.util.Map;
+import org.json.JSONException;
 
 /**
  * What the Firebase messaging plugin does not tell the web layer, reached as the
@@ -19,14 +23,11 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  * resource "google_app_id"; a build without the file has none and runs with push off.
  *
  * <p>getLaunchMessage(): { messageId, data } of the push whose notification
- * started the activity (Firebase puts the message's data in the launch intent's
- * extras, beside "google.message_id"), or { data: null }. The message id is taken
- * out of the intent, so a reload of the web view does not report the launch again.
+ * started the activity, or { messageId: null, data: null }. The message id is
+ * taken out of the intent, so a reload of the web view does not report the launch again.
  */
 @CapacitorPlugin(name = "ZelvoPush")
 public class ZelvoPushPlugin extends Plugin {
-
-    private static final String MESSAGE_ID = "google.message_id";
 
     @PluginMethod
     public void isConfigured(PluginCall call) {
@@ -39,27 +40,18 @@ public class ZelvoPushPlugin extends Plugin {
 
     @PluginMethod
     public void getLaunchMessage(PluginCall call) {
-        JSObject result = new JSObject();
         Intent intent = getActivity() == null ? null : getActivity().getIntent();
         Bundle extras = intent == null ? null : intent.getExtras();
-        if (extras == null || !extras.containsKey(MESSAGE_ID)) {
-            result.put("messageId", null);
-            result.put("data", null);
-            call.resolve(result);
+        Map<String, Object> values = new HashMap<>();
+        if (extras != null) {
+            for (String key : extras.keySet()) values.put(key, extras.get(key));
+        }
+        try {
+            call.resolve(JSObject.fromJSONObject(LaunchMessage.toJson(values)));
+        } catch (JSONException e) {
+            call.reject("Mensagem de abertura ilegível", e);
             return;
         }
-        JSObject data = new JSObject();
-        for (String key : extras.keySet()) {
-            // Firebase's own keys travel beside the sender's data.
-            if (key.startsWith("google.") || key.startsWith("gcm.") || key.equals("from") || key.equals("collapse_key")) {
-                continue;
-            }
-            String value = extras.getString(key);
-            if (value != null) data.put(key, value);
-        }
-        result.put("messageId", extras.getString(MESSAGE_ID));
-        result.put("data", data);
-        intent.removeExtra(MESSAGE_ID);
-        call.resolve(result);
+        if (intent != null) intent.removeExtra(LaunchMessage.MESSAGE_ID);
     }
 }

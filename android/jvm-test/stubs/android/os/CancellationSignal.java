@@ -1,0 +1,5 @@
+package android.os;
+
+public final class CancellationSignal {
+    public boolean isCanceled() { throw new RuntimeException("stub"); }
+}
