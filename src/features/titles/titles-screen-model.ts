@@ -1,4 +1,5 @@
 import { tokens } from '../../core/theme/tokens';
+import { isStatusPixPago } from '../../shared/models/titulo';
 
 export interface StatusLook {
   readonly label: string;
@@ -24,10 +25,8 @@ const ABERTO: StatusLook = {
 
 /** The badge of a título by its `statusPix` alone, first match wins. */
 export function statusLook(statusPix: string | null): StatusLook {
+  if (isStatusPixPago(statusPix)) return PAGO;
   switch (statusPix) {
-    case 'CONCLUIDA':
-    case 'Aprovado':
-      return PAGO;
     case 'Parcial':
       return PARCIAL;
     case 'ATIVA':
