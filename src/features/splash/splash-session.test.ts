@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox } from '../../../sandbox/server.ts';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { PROFILE_KEYS } from '../../config/empresa-config';
@@ -14,7 +14,7 @@ import { pixCheckOptionsProvider, pixCheckServiceProvider } from '../../services
 import { Carga } from '../../shared/models/carga';
 import { Titulo } from '../../shared/models/titulo';
 import { authNotifierProvider } from '../auth/auth-notifier';
-import { activeCargaProvider } from '../auth/auth-providers';
+import { activeCargaProvider } from '../../core/state/session';
 import {
   checkSession,
   SPLASH_MIN_MS,
@@ -87,8 +87,7 @@ describe('splash session check', () => {
   it('holds the splash for its minimum time, then goes to the load entry without an open load', async () => {
     const store = await appStore();
     const check = run(store);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(check.waits).toEqual([SPLASH_MIN_MS]);
+    await vi.waitFor(() => expect(check.waits).toEqual([SPLASH_MIN_MS]));
     expect(check.lines).toEqual(['Splash: aguardando animação...']);
     expect(check.went).toEqual([]);
 
