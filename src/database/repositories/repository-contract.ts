@@ -5,6 +5,7 @@ import { PixCancellation } from '../../shared/models/pix-cancellation';
 import { PixRecord } from '../../shared/models/pix-record';
 import { Titulo, type TituloFields } from '../../shared/models/titulo';
 import type { DatabaseRef } from '../database-ref';
+import { auditEntryStatement, AuditRepository, type AuditRecord } from './audit-repository';
 import { CargaRepository } from './carga-repository';
 import { PixCancellationRepository } from './pix-cancellation-repository';
 import { PixRepository } from './pix-repository';
@@ -74,6 +75,7 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
   let titulos: TituloRepository;
   let pix: PixRepository;
   let cancellations: PixCancellationRepository;
+  let audit: AuditRepository;
 
   beforeEach(async () => {
     fresh = await openFresh();
@@ -82,6 +84,7 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
     titulos = new TituloRepository(fresh.ref);
     pix = new PixRepository(fresh.ref);
     cancellations = new PixCancellationRepository(fresh.ref);
+    audit = new AuditRepository(fresh.ref);
   });
 
   afterEach(async () => {
@@ -244,6 +247,23 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       const [gama] = await titulos.getClientesAgrupados(2002);
       expect(gama?.temPendentes).toBe(false);
       expect(await titulos.getClientesAgrupados(7)).toEqual([]);
+    });
+
+    it("sums up a load's títulos as the groups do, and an empty load as zeros", async () => {
+      expect(await titulos.getResumo(1001)).toEqual({
+        total: 5,
+        pagos: 2,
+        pendentes: 3,
+        valorTotal: 150,
+        valorPago: 50,
+      });
+      expect(await titulos.getResumo(7)).toEqual({
+        total: 0,
+        pagos: 0,
+        pendentes: 0,
+        valorTotal: 0,
+        valorPago: 0,
+      });
     });
 
     it('gives two groups to one codCli under two names, and an empty name for NULL', async () => {
@@ -516,6 +536,33 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       ]);
     });
 
+    it('summarises the stored charges and reads those of one load', async () => {
+      const t = (prest: string, numCar = 1001) => titulo({ prest, numCar });
+      await pix.insertAll([
+        pixRecord(t('1'), { txid: 'open' }),
+        pixRecord(t('2'), { txid: 'open' }),
+        pixRecord(t('3'), { txid: 'paid', statusPix: 'CONCLUIDA', e2eid: 'E2E' }),
+        pixRecord(t('4'), { txid: 'erp', statusPix: 'Aprovado' }),
+        pixRecord(t('5'), { txid: 'part', statusPix: 'Parcial' }),
+        pixRecord(t('6'), { txid: 'gone', statusPix: 'CANCELADO' }),
+        pixRecord(t('7', 2002), { txid: 'other' }),
+      ]);
+      expect(await pix.getResumo()).toEqual({ ativos: 3, concluidos: 2, cancelados: 1 });
+      // A group of two open títulos is one open charge; another load's is not counted.
+      expect(await pix.countAbertasByNumCar(1001)).toBe(1);
+      expect(await pix.countAbertasByNumCar(2002)).toBe(1);
+      expect(await pix.countAbertasByNumCar(3003)).toBe(0);
+      const refs = await pix.getChargeRefsByNumCar(1001);
+      expect(refs.map((r) => r.prest).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
+      expect(refs.find((r) => r.prest === '3')).toEqual({
+        numTransVenda: 900001,
+        prest: '3',
+        duplic: 5001,
+        txid: 'paid',
+        e2eid: 'E2E',
+      });
+    });
+
     it('rolls back a group whose batch fails', async () => {
       const broken = new PixRecord({
         ...pixRecord(titulo({ prest: '2' })),
@@ -523,6 +570,55 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       });
       await expect(pix.insertAll([pixRecord(titulo()), broken])).rejects.toThrow();
       expect(await db.query('SELECT * FROM pcprestpix')).toEqual([]);
+    });
+  });
+
+  describe('AuditRepository', () => {
+    const entry = (timestamp: number, f: Partial<AuditRecord> = {}): AuditRecord => ({
+      timestamp,
+      level: 'INFO',
+      component: 'PIX',
+      action: 'APPROVED',
+      message: `m${timestamp}`,
+      extra: null,
+      numCar: 1001,
+      ...f,
+    });
+    const messages = (rows: readonly Record<string, unknown>[]) => rows.map((r) => r.message);
+
+    it('lists newest first, entries of one millisecond in reverse order of writing, up to the limit', async () => {
+      for (const e of [entry(1), entry(3), entry(2, { message: 'a' }), entry(2, { message: 'b' })])
+        await audit.insert(e);
+      expect(messages(await audit.getRecent(10))).toEqual(['m3', 'b', 'a', 'm1']);
+      expect(messages(await audit.getRecent(2))).toEqual(['m3', 'b']);
+    });
+
+    it('filters by level, component and step', async () => {
+      await audit.insert(entry(1, { level: 'ERROR', component: 'AUTH', action: 'LOGIN' }));
+      await audit.insert(entry(2));
+      await audit.insert(entry(3, { level: 'ERROR' }));
+      await audit.insert(entry(4, { action: 'CREATED' }));
+      expect(messages(await audit.getByLevel('ERROR', 200))).toEqual(['m3', 'm1']);
+      expect(messages(await audit.getByComponent('PIX', 200))).toEqual(['m4', 'm3', 'm2']);
+      expect(messages(await audit.getByAction('PIX', 'APPROVED'))).toEqual(['m2', 'm3']);
+    });
+
+    it("writes an entry inside a caller's batch, and the batch fails with it", async () => {
+      await db.batch([auditEntryStatement(entry(5))]);
+      expect(await audit.getRecent(10)).toMatchObject([{ timestamp: 5, numCar: 1001 }]);
+      await expect(
+        db.batch([
+          auditEntryStatement(entry(6)),
+          auditEntryStatement(entry(7, { level: null as unknown as string })),
+        ]),
+      ).rejects.toThrow();
+      expect(messages(await audit.getRecent(10))).toEqual(['m5']);
+    });
+
+    it('removes only the entries older than the given time', async () => {
+      for (const t of [1, 2, 3]) await audit.insert(entry(t));
+      expect(await audit.deleteOlderThan(3)).toBe(2);
+      expect(messages(await audit.getRecent(10))).toEqual(['m3']);
     });
   });
 
@@ -546,6 +642,31 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       const rows = await db.query('SELECT * FROM pix_cancellation_history ORDER BY id');
       expect(rows).toHaveLength(2);
       expect(rows[0]).toEqual({ id: first, ...make('1').toMap() });
+    });
+
+    it("reads one load's cancellations back, oldest first, ties in the order written", async () => {
+      const make = (prest: string, cancelledAt: number, numCar = 1001) =>
+        new PixCancellation({
+          txid: 'tx-' + prest,
+          grupoPix: 'g1',
+          numCar,
+          numTransVenda: 900001,
+          prest,
+          duplic: 5001,
+          codCli: 10,
+          valor: 10.5,
+          cancelledAt,
+          cancellationReason: 'Substituída por nova cobrança',
+        });
+      await cancellations.insert(make('b', 2000));
+      await cancellations.insert(make('a', 1000));
+      await cancellations.insert(make('c', 2000));
+      await cancellations.insert(make('x', 500, 2002));
+      expect(await cancellations.getByNumCar(1001)).toEqual([
+        make('a', 1000),
+        make('b', 2000),
+        make('c', 2000),
+      ]);
     });
 
     it('defaults approvedAfterCancel to 0 when an insert does not give it', async () => {
