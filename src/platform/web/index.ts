@@ -7,7 +7,7 @@ import { createWebClipboard } from './web-clipboard';
 import { createWebHaptics } from './web-haptics';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebLocalNotifications } from './web-local-notifications';
-import { WebPushMessaging } from './web-push-messaging';
+import { WebPushMessaging, storedApiKey } from './web-push-messaging';
 import { WebSecureStore } from './web-secure-store';
 import { WebPrint } from './web-print';
 import { WebShare } from './web-share';
@@ -101,7 +101,7 @@ export function createWebPlatform(): WebPlatform {
     // as a single preference too; it asks for the same key.
     pushMessaging: new WebPushMessaging({
       relayBase: () => keyValue.get('profile_server_url'),
-      apiKey: () => secure.get('profile_api_key'),
+      apiKey: () => storedApiKey(secure),
     }),
     localNotifications: new WebLocalNotifications(),
     systemBack: absentSystemBack,

@@ -5,6 +5,7 @@ import {
   type PushMessage,
   type PushMessaging,
 } from '../push-messaging';
+import type { SecureStore } from '../secure-store';
 
 // Outside the preferences' "zelvo." prefix: a fact of this browser, not a setting of the app.
 const ASKED_KEY = 'zelvo-web.notification_permission_asked';
@@ -35,6 +36,23 @@ function relayUrl(base: string, topic: string): string {
   const url = new URL('push/subscribe', root);
   url.searchParams.set('topic', topic);
   return url.href;
+}
+
+/**
+ * The company's API key as the profile store keeps it: inside the one secure
+ * record, or under its own key in the earlier layout. Null while none is stored
+ * or the record does not read.
+ */
+export async function storedApiKey(secure: SecureStore): Promise<string | null> {
+  const record = await secure.get('profile_record');
+  if (record === null) return secure.get('profile_api_key');
+  try {
+    const json = JSON.parse(record) as { profile?: { apiKey?: unknown } } | null;
+    const key = json?.profile?.apiKey;
+    return typeof key === 'string' && key !== '' ? key : null;
+  } catch {
+    return null;
+  }
 }
 
 type Waiter = { resolve: () => void; reject: (error: Error) => void };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { NotificationsRefusedError } from '../local-notifications';
 import type { PushMessage } from '../push-messaging';
 import { WebLocalNotifications } from './web-local-notifications';
-import { PushRelayUnavailableError, WebPushMessaging } from './web-push-messaging';
+import { PushRelayUnavailableError, WebPushMessaging, storedApiKey } from './web-push-messaging';
 
 const sandbox = inject('sandbox');
 // A topic of this file's own: the browser tests share one sandbox.
@@ -79,6 +79,23 @@ describe('push relay adapter', () => {
       retryMs: 60_000,
     });
     await expect(push.subscribeToTopic(topic)).rejects.toBeInstanceOf(PushRelayUnavailableError);
+  });
+
+  it("takes the key from the stored profile, in either of the profile store's layouts", async () => {
+    const stored = new Map<string, string>();
+    const secure = {
+      get: async (key: string) => stored.get(key) ?? null,
+      set: async (key: string, value: string) => void stored.set(key, value),
+      remove: async (key: string) => void stored.delete(key),
+    };
+    expect(await storedApiKey(secure)).toBeNull();
+    await secure.set('profile_api_key', 'antiga');
+    expect(await storedApiKey(secure)).toBe('antiga');
+    const profile = { empresa: '1', apiKey: sandbox.apiKey, serverUrl: sandbox.baseUrl };
+    await secure.set('profile_record', JSON.stringify({ version: 1, revision: 1, profile }));
+    expect(await storedApiKey(secure)).toBe(sandbox.apiKey);
+    await secure.set('profile_record', '{');
+    expect(await storedApiKey(secure)).toBeNull();
   });
 
   it('a visible page takes a message in the foreground; a hidden one hands it to the background handler', async () => {
