@@ -54,7 +54,7 @@ try {
     ['step', 'first message (cold)', `later ${later.length}, median`, 'later, slowest'],
     [
       [
-        'bare EventSource has it',
+        'bare stream reader has it',
         ms(first.relay),
         ms(laterRelay),
         ms(Math.max(...later.map((r) => r.relay))),
