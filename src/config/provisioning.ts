@@ -3,6 +3,7 @@ import { HttpClient } from '../core/http/http-client';
 import { HttpError } from '../core/http/http-error';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
+import { hasControlOrFormat } from '../shared/models/text';
 import {
   EmpresaProfileStore,
   empresaProfileProvider,
@@ -85,8 +86,6 @@ const MAX_EMPRESA_LENGTH = 64;
 const MAX_NOME_APP_LENGTH = 80;
 const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 const VISIBLE_ASCII = /^[\x21-\x7e]+$/;
-// Control, format (bidirectional overrides, zero-width) and line-separator characters, and HTML.
-const UNSAFE_TEXT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}<>]/u;
 
 const REQUIRED = ['empresa', 'apiKey', 'serverUrl', 'cargaUrl'] as const;
 const OPTIONAL = ['updateCheckUrl', 'nomeApp', 'primaryColor', 'secondaryColor'] as const;
@@ -218,7 +217,9 @@ function valueProblem(key: ProfileKey, value: string): string | null {
       const max = key === 'empresa' ? MAX_EMPRESA_LENGTH : MAX_NOME_APP_LENGTH;
       if (value.trim() === '' || value.trim() !== value) return 'empty or padded';
       if ([...value].length > max) return `over ${max} characters`;
-      return UNSAFE_TEXT.test(value) ? 'control, direction or HTML characters' : null;
+      return hasControlOrFormat(value) || /[<>]/.test(value)
+        ? 'control, direction or HTML characters'
+        : null;
     }
   }
 }

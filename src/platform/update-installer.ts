@@ -1,3 +1,4 @@
+import type { FileWriter } from './files';
 /** The native channel of the app's Android side that starts the package installer. */
 export const UPDATE_CHANNEL = 'com.vorlanto.brantel/update';
 
@@ -31,10 +32,49 @@ export interface PackageFetch {
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
   /**
+   * The most bytes the whole file may hold. A body that would take it past this
+   * is no longer read and the attempt rejects with `PackageTooLargeError`.
+   */
+  readonly maxBytes?: number;
+  /**
    * After each chunk: bytes of this answer so far, its announced length (or -1),
    * and whether the file was started over because the server sent it whole.
    */
   readonly onChunk?: (received: number, total: number, restarted: boolean) => void;
+}
+
+/** The package grew past `PackageFetch.maxBytes`; the file keeps at most that many bytes. */
+export class PackageTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`Pacote maior que o anunciado: passou de ${maxBytes} bytes`);
+    this.name = 'PackageTooLargeError';
+  }
+}
+
+/** By name, as the error may come back from a worker or the native side rebuilt. */
+export function isPackageTooLarge(error: unknown): boolean {
+  return error instanceof Error && error.name === 'PackageTooLargeError';
+}
+
+/**
+ * A writer that refuses the chunk that would take a file holding `start` bytes
+ * past `maxBytes`. Its error ends the body's reading at once.
+ */
+export function cappedWriter(
+  writer: FileWriter,
+  start: number,
+  maxBytes: number | undefined,
+): FileWriter {
+  if (maxBytes === undefined) return writer;
+  let size = start;
+  return {
+    async write(chunk) {
+      if (size + chunk.byteLength > maxBytes) throw new PackageTooLargeError(maxBytes);
+      size += chunk.byteLength;
+      await writer.write(chunk);
+    },
+    close: () => writer.close(),
+  };
 }
 
 export interface PackageFetchResult {

@@ -7,6 +7,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../platform';
+import { displayText } from '../shared/models/text';
 
 /** The facilities the push handling needs: a `Platform` serves. */
 export interface PushUpdatePorts {
@@ -198,8 +199,10 @@ export class PushUpdateService {
   ): Promise<{ code: number; name: string } | null> {
     if (message.data['type'] !== 'UPDATE') return null;
     const code = parseVersionCode(message.data['targetVersionCode'] ?? '');
-    const name = message.data['targetVersionName'];
-    if (code === null || name === undefined) return null;
+    const sent = message.data['targetVersionName'];
+    if (code === null || sent === undefined) return null;
+    // The name goes into a notice: a direction override must not reorder what the driver reads.
+    const name = displayText(sent);
     await PushUpdateService._storeTarget(code, name);
     return { code, name };
   }

@@ -13,13 +13,17 @@ import {
   APK_FILE_NAME,
   CHANNEL_MISSING_TEXT,
   HASH_MISMATCH_TEXT,
+  OVERSIZED_PACKAGE_TEXT,
   OVERSIZED_UNVERIFIED_TEXT,
+  SIZE_SLACK_BYTES,
+  UNSAFE_URL_TEXT,
   UPDATE_LAST_CHECK_KEY,
   UPDATE_PENDING_INFO_KEY,
   UpdateError,
   UpdateService,
   _compareVersions,
   shouldForceUpdate,
+  updateUrlProblem,
 } from './update-service';
 
 let sandbox: Sandbox;
@@ -116,6 +120,17 @@ describe('UpdateInfo', () => {
     fileSize: 15_728_640,
     sha256Hash: 'AB',
   };
+
+  it.each([
+    ['latestVersion', '1.5.0\u202Egpj.exe', '1.5.0gpj.exe'],
+    ['latestVersion', '\u200B1.5\u0000.0\n', '1.5.0'],
+    ['releaseDate', '2025-05-08\u2066', '2025-05-08'],
+    ['changelog', 'Linha 1\r\nLinha\u202E 2\u2028Fim\u0007', 'Linha 1\nLinha 2\nFim'],
+    ['minSupportedVersion', '1.2\uFEFF.0', '1.2.0'],
+  ])('%s from the server loses its control and format characters', (key, sent, shown) => {
+    const info = UpdateInfo.fromJson({ ...json, [key]: sent });
+    expect(info.toJson()[key]).toBe(shown);
+  });
 
   it('reads and writes the nine keys; absent optional ones default or stay null', () => {
     expect(UpdateInfo.fromJson(json).toJson()).toEqual(json);
@@ -577,12 +592,87 @@ describe('downloadApk', () => {
     expect(waits).toEqual([]);
   });
 
+  it('a body longer than announced stops being read past the slack and is discarded', async () => {
+    // The package is 8 MiB; the update check says 300,000 bytes.
+    const info = new UpdateInfo({ ...publish({ sizeBytes: 8 * 1024 * 1024 }), fileSize: 300_000 });
+    const { service, platform, tmp, waits } = await harness();
+    let furthest = 0;
+    const counting = {
+      fetchInto: (request: Parameters<typeof platform.updateDownloader.fetchInto>[0]) =>
+        platform.updateDownloader.fetchInto({
+          ...request,
+          onChunk: (received, total, restarted) => {
+            furthest = Math.max(furthest, received);
+            request.onChunk?.(received, total, restarted);
+          },
+        }),
+      sha256: (path: string) => platform.updateDownloader.sha256(path),
+    };
+    const capped = new UpdateService({
+      ...(service as unknown as { _deps: ConstructorParameters<typeof UpdateService>[0] })._deps,
+      downloader: counting,
+    });
+    const failure = await capped.downloadApk(info, () => undefined).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UpdateError);
+    expect((failure as Error).message).toBe(OVERSIZED_PACKAGE_TEXT);
+    expect(furthest).toBeLessThanOrEqual(300_000 + SIZE_SLACK_BYTES);
+    expect(waits).toEqual([]);
+    expect(packageRequests()).toHaveLength(1);
+    expect(await platform.files.stat(`${tmp}/${APK_FILE_NAME}.partial`)).toBeNull();
+    expect(await platform.files.stat(`${tmp}/${APK_FILE_NAME}`)).toBeNull();
+  });
+
   it('without a known size, progress follows the announced length', async () => {
     const info = new UpdateInfo({ ...publish({ sizeBytes: 300_000 }), fileSize: null });
     const { service } = await harness();
     const progress: number[] = [];
     await service.downloadApk(info, (p) => progress.push(p));
     expect(progress.at(-1)).toBe(100);
+  });
+});
+
+describe('update URLs', () => {
+  it.each([
+    ['https://updates.example.com/p.apk', true, null],
+    ['http://127.0.0.1:8787/updates', true, null],
+    ['http://localhost/p.apk', true, null],
+    ['http://[::1]:8787/p.apk', true, null],
+    ['http://10.0.2.2:8787/p.apk', true, null],
+    ['http://192.168.1.20/p.apk', true, null],
+    ['http://172.20.0.5/p.apk', true, null],
+    ['http://updates.example.com/p.apk', true, 'plain http in a release build'],
+    ['http://172.32.0.5/p.apk', true, 'plain http in a release build'],
+    ['http://updates.example.com/p.apk', false, null],
+    ['data:application/octet-stream;base64,AAAA', false, 'scheme data: refused'],
+    ['file:///sdcard/p.apk', false, 'scheme file: refused'],
+    ['javascript:alert(1)', false, 'scheme javascript: refused'],
+    ['blob:http://127.0.0.1/1234', false, 'scheme blob: refused'],
+    ['ftp://127.0.0.1/p.apk', false, 'scheme ftp: refused'],
+    ['/relative/p.apk', false, 'not a URL'],
+  ])('%s (release %s): %s', (url, release, problem) => {
+    expect(updateUrlProblem(url, release)).toBe(problem);
+  });
+
+  it('a package URL of another scheme is refused before anything is fetched or written', async () => {
+    const info = publish();
+    const { service, platform, tmp } = await harness();
+    for (const downloadUrl of ['data:application/octet-stream;base64,AAAA', 'file:///etc/passwd']) {
+      const failure = await service
+        .downloadApk(new UpdateInfo({ ...info, downloadUrl }), () => undefined)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(UpdateError);
+      expect((failure as Error).message).toBe(UNSAFE_URL_TEXT);
+    }
+    expect(await platform.files.stat(`${tmp}/${APK_FILE_NAME}.partial`)).toBeNull();
+    expect(packageRequests()).toHaveLength(0);
+  });
+
+  it('a check URL of another scheme asks nothing and finds nothing', async () => {
+    publish();
+    const { service, lines } = await harness({ checkUrl: 'file:///data/updates' });
+    expect(await service.checkForUpdate()).toBeNull();
+    expect(checkRequests()).toHaveLength(0);
+    expect(lines[0]).toMatch(/URL de checagem recusada \(scheme file: refused\)/);
   });
 });
 

@@ -12,6 +12,7 @@ import type { AppInfo } from '../platform/app-info';
 import type { Files } from '../platform/files';
 import type { KeyValueStore } from '../platform/key-value-store';
 import {
+  isPackageTooLarge,
   MissingChannelError,
   UPDATE_CHANNEL,
   type UpdateDownloader,
@@ -40,6 +41,40 @@ export const CHANNEL_MISSING_TEXT =
   `Registre o handler do canal ${UPDATE_CHANNEL} na MainActivity do app Android.`;
 export const OVERSIZED_UNVERIFIED_TEXT =
   'O arquivo baixado é maior que o esperado e não há hash para conferir. Baixe de novo.';
+export const OVERSIZED_PACKAGE_TEXT =
+  'O arquivo da atualização é maior que o anunciado e foi descartado. Tente de novo mais tarde.';
+export const UNSAFE_URL_TEXT =
+  'O endereço da atualização não é aceito pelo aplicativo. Avise o suporte da empresa.';
+/** Bytes a download may run past the announced size before it is cut off. */
+export const SIZE_SLACK_BYTES = 64 * 1024;
+
+/** Loopback and the private ranges a development server or an emulator's host sits on. */
+function isLocalHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return true;
+  const ipv4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (!ipv4) return false;
+  const [a, b] = [Number(ipv4[1]), Number(ipv4[2])];
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/**
+ * Why the update check or a package may not be fetched from `text`, or null.
+ * Only http and https: a "data:" package carries its own bytes past the
+ * server, and "file:" would read the device. A release build speaks plain
+ * http only to loopback and private hosts, where the sandbox and test servers run.
+ */
+export function updateUrlProblem(text: string, release: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'not a URL';
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') return `scheme ${url.protocol} refused`;
+  return release && !isLocalHost(url.hostname) ? 'plain http in a release build' : null;
+}
 
 /** A failure the update itself states; its screen text is "Exception: " and the message. */
 export class UpdateError extends Error {
@@ -61,6 +96,8 @@ export interface UpdateServiceDeps {
   /** The pause between download attempts; tests drive it with fake timers. */
   readonly wait?: (ms: number) => Promise<void>;
   readonly print?: (line: string) => void;
+  /** A release build refuses plain http to public hosts; by default, a production bundle. */
+  readonly release?: boolean;
   /** For tests only: shorter time-outs than the ones above. */
   readonly timeouts?: Partial<{ connectMs: number; receiveMs: number; downloadReceiveMs: number }>;
 }
@@ -109,6 +146,7 @@ export class UpdateService {
   private readonly _now: () => number;
   private readonly _wait: (ms: number) => Promise<void>;
   private readonly _print: (line: string) => void;
+  private readonly _release: boolean;
   private _checkUrl: string | null = null;
   private _empresa: string | null = null;
 
@@ -117,6 +155,7 @@ export class UpdateService {
     this._now = deps.now ?? Date.now;
     this._wait = deps.wait ?? sleep;
     this._print = deps.print ?? ((line) => console.debug(line));
+    this._release = deps.release ?? import.meta.env.PROD;
     this._client = new HttpClient({
       connectTimeoutMs: deps.timeouts?.connectMs ?? CHECK_CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: deps.timeouts?.receiveMs ?? CHECK_RECEIVE_TIMEOUT_MS,
@@ -162,6 +201,11 @@ export class UpdateService {
       await this._ensureConfig();
       if (!this._checkUrl) {
         this._print('UpdateService: URL de checagem não configurada');
+        return null;
+      }
+      const refused = updateUrlProblem(this._checkUrl, this._release);
+      if (refused !== null) {
+        this._print(`UpdateService: URL de checagem recusada (${refused}): ${this._checkUrl}`);
         return null;
       }
       const { versionName, buildNumber } = await this._deps.appInfo.getVersion();
@@ -242,6 +286,11 @@ export class UpdateService {
    * Resolves to the verified file's path.
    */
   async downloadApk(info: UpdateInfo, onProgress: (percent: number) => void): Promise<string> {
+    const refused = updateUrlProblem(info.downloadUrl, this._release);
+    if (refused !== null) {
+      this._print(`UpdateService: URL do pacote recusada (${refused}): ${info.downloadUrl}`);
+      throw new UpdateError(UNSAFE_URL_TEXT);
+    }
     const { files, downloader } = this._deps;
     const finalPath = await this.finalPath();
     const partialPath = finalPath + PARTIAL_SUFFIX;
@@ -267,6 +316,7 @@ export class UpdateService {
           rangeStart: existing,
           connectTimeoutMs: this._deps.timeouts?.connectMs ?? CHECK_CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: this._deps.timeouts?.downloadReceiveMs ?? DOWNLOAD_RECEIVE_TIMEOUT_MS,
+          ...(expected > 0 ? { maxBytes: expected + SIZE_SLACK_BYTES } : {}),
           onChunk: (received, announced, restarted) => {
             const base = restarted ? 0 : existing;
             const total = announced >= 0 ? announced + base : expected;
@@ -280,6 +330,12 @@ export class UpdateService {
         streamedDigest = result.sha256;
         break;
       } catch (error) {
+        if (isPackageTooLarge(error)) {
+          this._print('UpdateService: ' + messageOf(error));
+          // Asking again would fetch the same oversized body; what came is worthless.
+          await files.delete(partialPath);
+          throw new UpdateError(OVERSIZED_PACKAGE_TEXT);
+        }
         if (!(error instanceof HttpError)) throw error;
         if (existing > 0 && error.status === 416) {
           // Nothing left past the bytes held: a finished file whose size was not announced.

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { HttpClient } from '../../core/http/http-client';
 import type { FileWriter } from '../files';
 import {
+  cappedWriter,
   MissingChannelError,
   type PackageFetch,
   type PackageFetchResult,
@@ -45,7 +46,8 @@ export class NodeUpdateDownloader implements UpdateDownloader {
     let restarted = false;
     const client = new HttpClient();
     try {
-      const result = await client.download(request.url, writerOn(handle, hash), {
+      const first = cappedWriter(writerOn(handle, hash), request.rangeStart, request.maxBytes);
+      const result = await client.download(request.url, first, {
         rangeStart: request.rangeStart,
         connectTimeoutMs: request.connectTimeoutMs,
         receiveTimeoutMs: request.receiveTimeoutMs,
@@ -56,7 +58,7 @@ export class NodeUpdateDownloader implements UpdateDownloader {
           handle = await open(request.path, 'w');
           hash = createHash('sha256');
           restarted = true;
-          return writerOn(handle, hash);
+          return cappedWriter(writerOn(handle, hash), 0, request.maxBytes);
         },
       });
       return {

@@ -11,6 +11,7 @@ export type UpdateWorkerRequest =
       readonly rangeStart: number;
       readonly connectTimeoutMs: number;
       readonly receiveTimeoutMs: number;
+      readonly maxBytes?: number;
     }
   | { readonly id: number; readonly op: 'sha256'; readonly path: string };
 

@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { HttpClient } from '../../core/http/http-client';
 import { HttpError } from '../../core/http/http-error';
 import type { FileWriter } from '../files';
-import type { PackageFetchResult } from '../update-installer';
+import { cappedWriter, type PackageFetchResult } from '../update-installer';
 import type {
   UpdateWorkerReply,
   UpdateWorkerRequest,
@@ -196,22 +196,26 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
     }
     let writer = accessWriter(access, request.rangeStart, hash);
     let restarted = false;
-    const result = await client.download(request.url, writer, {
-      rangeStart: request.rangeStart,
-      connectTimeoutMs: request.connectTimeoutMs,
-      receiveTimeoutMs: request.receiveTimeoutMs,
-      chunkBufferBytes: READ_BUFFER_BYTES,
-      onProgress: (received, total) =>
-        reply({ id: request.id, type: 'progress', received, total, restarted }),
-      restart: async () => {
-        access.truncate(0);
-        hash.close();
-        hash = newDigest();
-        restarted = true;
-        writer = accessWriter(access, 0, hash);
-        return writer;
+    const result = await client.download(
+      request.url,
+      cappedWriter(writer, request.rangeStart, request.maxBytes),
+      {
+        rangeStart: request.rangeStart,
+        connectTimeoutMs: request.connectTimeoutMs,
+        receiveTimeoutMs: request.receiveTimeoutMs,
+        chunkBufferBytes: READ_BUFFER_BYTES,
+        onProgress: (received, total) =>
+          reply({ id: request.id, type: 'progress', received, total, restarted }),
+        restart: async () => {
+          access.truncate(0);
+          hash.close();
+          hash = newDigest();
+          restarted = true;
+          writer = accessWriter(access, 0, hash);
+          return cappedWriter(writer, 0, request.maxBytes);
+        },
       },
-    });
+    );
     await writer.close();
     fetched = {
       status: result.status,

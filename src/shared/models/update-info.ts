@@ -1,4 +1,5 @@
 import { DecodeError, describeKind, isPlainObject } from './decode-error';
+import { displayText } from './text';
 
 export interface UpdateInfoFields {
   readonly latestVersion: string;
@@ -67,18 +68,22 @@ export class UpdateInfo implements UpdateInfoFields {
     Object.freeze(this);
   }
 
-  /** Fails with `DecodeError` on a missing required key or a value of the wrong type. */
+  /**
+   * Fails with `DecodeError` on a missing required key or a value of the wrong
+   * type. The texts the driver reads lose their control and format characters.
+   */
   static fromJson(json: unknown): UpdateInfo {
     if (!isPlainObject(json))
       throw new DecodeError(`UpdateInfo: esperado objeto JSON, veio ${describeKind(json)}`);
+    const minSupportedVersion = optional(json, 'minSupportedVersion', isText, 'texto');
     return new UpdateInfo({
-      latestVersion: required(json, 'latestVersion', isText, 'texto'),
+      latestVersion: displayText(required(json, 'latestVersion', isText, 'texto')),
       versionCode: required(json, 'versionCode', isInteger, 'número inteiro'),
-      releaseDate: required(json, 'releaseDate', isText, 'texto'),
+      releaseDate: displayText(required(json, 'releaseDate', isText, 'texto')),
       downloadUrl: required(json, 'downloadUrl', isText, 'texto'),
-      changelog: required(json, 'changelog', isText, 'texto'),
+      changelog: displayText(required(json, 'changelog', isText, 'texto'), { lines: true }),
       isMandatory: optional(json, 'isMandatory', isBoolean, 'booleano') ?? false,
-      minSupportedVersion: optional(json, 'minSupportedVersion', isText, 'texto'),
+      minSupportedVersion: minSupportedVersion === null ? null : displayText(minSupportedVersion),
       fileSize: optional(json, 'fileSize', isInteger, 'número inteiro'),
       sha256Hash: optional(json, 'sha256Hash', isText, 'texto'),
     });
