@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../sandbox/server.ts';
 import { platformProvider } from '../core/state/app-store';
-import { activeCargaProvider } from '../features/auth/auth-providers';
+import { activeCargaProvider } from '../core/state/session';
 import { clientesProvider } from '../features/clients/clientes-notifier';
-import { dashboardTotals } from '../features/clients/clients-dashboard';
+import { dashboardTotals } from '../shared/models/money';
 import type { NodePlatform } from '../platform/node';
 import { nodeAssetBytes } from '../platform/node/node-assets';
 import { readPdf } from '../platform/node/pdf-reader';
@@ -155,6 +155,8 @@ describe('ClosingReportService', () => {
     session = await pixTestSession(null, [
       titulo({ duplic: 1, cliente: '=HYPERLINK("http://x";"clique")' }),
       titulo({ duplic: 2, cliente: '@SOMA(A1)', valor: 5 }),
+      titulo({ duplic: 3, cliente: ' =1+1', valor: 6 }),
+      titulo({ duplic: 4, cliente: '＝1+1; x', valor: 7 }),
     ]);
     const rows = parseCsv(
       ClosingReportService.csv(await ClosingReportService.build(session.store)).slice(1),
@@ -162,7 +164,12 @@ describe('ClosingReportService', () => {
     const names = rows
       .filter((r) => r[0] === 'Título')
       .map((r) => r[CSV_HEADER.indexOf('Cliente')]);
-    expect(names).toEqual(['\'=HYPERLINK("http://x";"clique")', "'@SOMA(A1)"]);
+    expect(names).toEqual([
+      "' =1+1",
+      '\'=HYPERLINK("http://x";"clique")',
+      "'@SOMA(A1)",
+      "'＝1+1; x",
+    ]);
   });
 
   it.each([

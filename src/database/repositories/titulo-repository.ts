@@ -1,6 +1,7 @@
 import type { SqlStatement, SqlValue } from '../../platform';
 import { ClienteGroup } from '../../shared/models/cliente-group';
 import { formatLocalDateTime } from '../../shared/models/local-time';
+import { PIX_STATUS_CONCLUIDA } from '../../shared/models/pix-status';
 import { STATUS_PIX_PAGOS, Titulo, TITULO_COLUMNS } from '../../shared/models/titulo';
 import type { DatabaseRef } from '../database-ref';
 import { insertSql, placeholders, type SqlGuard } from '../sql';
@@ -232,7 +233,7 @@ export class TituloRepository {
       [
         valorPago,
         valorPago,
-        'CONCLUIDA',
+        PIX_STATUS_CONCLUIDA,
         formatLocalDateTime(new Date()),
         numTransVenda,
         prest,
@@ -384,7 +385,7 @@ export function tituloParcialPagoStatement(
     params: [
       valorPago,
       valorPago,
-      'CONCLUIDA',
+      PIX_STATUS_CONCLUIDA,
       dtPag,
       key.numTransVenda,
       key.prest,
