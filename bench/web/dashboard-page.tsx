@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createAppStore, type AppStore } from '../../src/core/state/app-store';
 import { toBRL } from '../../src/core/extensions/currency-extension';
 import { cargaRepositoryProvider } from '../../src/database/database-provider';
-import { activeCargaProvider } from '../../src/features/auth/auth-providers';
+import { activeCargaProvider } from '../../src/core/state/session';
 import { clientesProvider } from '../../src/features/clients/clientes-notifier';
 import { CLIENTE_ROW_HEIGHT, ClientsScreen } from '../../src/features/clients/clients-screen';
 import { createWebPlatform } from '../../src/platform/web';

@@ -8,7 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { toBRL } from '../../src/core/extensions/currency-extension';
 import { createAppStore, type AppStore } from '../../src/core/state/app-store';
 import { tituloRepositoryProvider } from '../../src/database/database-provider';
-import { activeCargaProvider } from '../../src/features/auth/auth-providers';
+import { activeCargaProvider } from '../../src/core/state/session';
 import { titulosPagosProvider } from '../../src/features/paid/paid-notifier';
 import { PaidScreen } from '../../src/features/paid/paid-screen';
 import { createWebPlatform } from '../../src/platform/web';

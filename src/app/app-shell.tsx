@@ -1,7 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppRoutes, type RouteScreens } from '../core/router/app-routes';
+import type { RouteScreens } from '../core/router/router-outlet';
+import { AppRoutes } from './app-routes';
 import { BrowserHistoryGuard } from '../core/router/history-guard';
 import { rootNavigatorKey, type NavigatorKey } from '../core/router/router-provider';
 import { DialogHost } from '../shared/ui/app-dialog';

@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ProvisioningOutcome } from '../config/provisioning';
+import { navigateFromOutside } from '../core/router/router-provider';
 import { AppTheme, applyTheme } from '../core/theme/app-theme';
 import { databaseRef } from '../database/database-provider';
 import type { Platform } from '../platform';
@@ -82,6 +83,7 @@ export async function startApp(
   await pushUpdates
     .then(({ PushUpdateService }) => {
       PushUpdateService.bind(platform);
+      PushUpdateService.bindNavigation((location) => navigateFromOutside(location));
       return PushUpdateService.init();
     })
     .catch((error: unknown) => console.debug('[PushUpdate] init falhou', error));

@@ -1,9 +1,10 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { errorText } from '../core/state/async-value';
 import { releaseBootSplash } from '../features/splash/boot-splash';
 
 /** Full-screen notice for a start that cannot go on (e.g. the database held by another tab). */
 export function StartupFailure({ error }: { error: unknown }) {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   useEffect(() => releaseBootSplash(), []);
   return (
     <div

@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 import { platformProvider, requirePlatform } from '../core/state/app-store';
-import { AuditLogger } from '../services/audit-logger';
+import { addSecret } from '../shared/state/secrets';
 import {
   ConfigFormatError,
   EmpresaConfig,
@@ -46,7 +46,7 @@ export const empresaProfileProvider = atomWithRefresh<Promise<EmpresaProfile | n
     (profile) => {
       settledProfiles.set(loading, profile);
       // The key may travel inside a server's error text; it must never reach an audit entry.
-      if (profile) AuditLogger.addSecret(profile.apiKey);
+      if (profile) addSecret(profile.apiKey);
     },
     () => settledProfiles.set(loading, null),
   );

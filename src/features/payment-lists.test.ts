@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../core/state/app-store';
 import { createNodePlatform } from '../platform/node';
 import { pixCheckOptionsProvider, pixCheckServiceProvider } from '../services/pix-check-service';
-import { clientesProvider } from './clients/clientes-notifier';
+import { paymentsRecordedProvider } from '../core/state/session';
 import { paymentListsFollowCheckProvider } from './payment-lists';
 
 describe('payment lists and the background check', () => {
@@ -13,15 +13,14 @@ describe('payment lists and the background check', () => {
     store = createAppStore(createNodePlatform({ memory: true }));
     let recorded = 0;
     store.set(pixCheckOptionsProvider, { cycle: async () => recorded });
-    const invalidate = vi.spyOn(store.get(clientesProvider), 'invalidate');
     store.get(paymentListsFollowCheckProvider);
     store.get(paymentListsFollowCheckProvider);
 
     const check = store.get(pixCheckServiceProvider);
     await check.checkAtivos();
-    expect(invalidate).not.toHaveBeenCalled();
+    expect(store.get(paymentsRecordedProvider)).toBe(0);
     recorded = 1;
     await check.checkAtivos();
-    expect(invalidate).toHaveBeenCalledTimes(1);
+    expect(store.get(paymentsRecordedProvider)).toBe(1);
   });
 });

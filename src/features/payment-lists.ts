@@ -1,19 +1,7 @@
 import { atom } from 'jotai/vanilla';
-import { requireStore, type AppStore } from '../core/state/app-store';
+import { requireStore } from '../core/state/app-store';
+import { invalidatePaymentLists } from '../core/state/session';
 import { pixCheckServiceProvider } from '../services/pix-check-service';
-import { invalidateClientes } from './clients/clientes-notifier';
-import { invalidatePagos } from './paid/paid-notifier';
-import { invalidateTitulos } from './titles/titulos-notifier';
-
-/**
- * After a payment or a removal is recorded, every list that shows it is read
- * again; what the screens show stays until the new list replaces it.
- */
-export function invalidatePaymentLists(store: AppStore): void {
-  invalidateClientes(store);
-  void invalidateTitulos(store).catch(() => undefined);
-  void invalidatePagos(store).catch(() => undefined);
-}
 
 /**
  * The lists follow what the background check records while the app runs: a

@@ -6,6 +6,8 @@ import {
 } from '../database/repositories/audit-repository';
 import type { SqlStatement } from '../platform';
 import { formatLocalDateTime } from '../shared/models/local-time';
+import { addSecret, maskSecrets, removeSecret } from '../shared/state/secrets';
+import { errorText } from '../core/state/async-value';
 
 export type AuditLevel = 'INFO' | 'WARN' | 'ERROR';
 export type AuditComponent = 'AUTH' | 'PIX' | 'WORKER';
@@ -17,9 +19,6 @@ const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
 const EMPTY_EXPORT = 'Nenhum log de auditoria encontrado.';
 const LIST_LIMIT = 200;
 
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 /**
  * The durable log of a working day's steps. Class-wide, bound once to the
  * app's database; no operation ever fails towards its caller, because a lost
@@ -27,7 +26,6 @@ const errorText = (error: unknown): string =>
  */
 export class AuditLogger {
   private static _repository: AuditRepository | null = null;
-  private static readonly _secrets = new Set<string>();
 
   private constructor() {}
 
@@ -38,11 +36,11 @@ export class AuditLogger {
 
   /** A text that must never reach an entry (the API key); it is masked wherever it appears. */
   static addSecret(secret: string): void {
-    if (secret.length >= 4) AuditLogger._secrets.add(secret);
+    addSecret(secret);
   }
 
   static removeSecret(secret: string): void {
-    AuditLogger._secrets.delete(secret);
+    removeSecret(secret);
   }
 
   /** Where failure lines go; the debug console. */
@@ -59,9 +57,7 @@ export class AuditLogger {
   }
 
   private static _mask(text: string): string {
-    let out = text;
-    for (const secret of AuditLogger._secrets) out = out.split(secret).join('***');
-    return out;
+    return maskSecrets(text);
   }
 
   /**

@@ -9,7 +9,7 @@ import {
   disposeDatabase,
   tituloRepositoryProvider,
 } from '../database/database-provider';
-import { activeCargaProvider } from '../features/auth/auth-providers';
+import { activeCargaProvider } from '../core/state/session';
 import { CapacitorSqlEngine } from '../platform/capacitor/capacitor-sqlite';
 import { FakeSqlitePlugin } from '../platform/capacitor/fake-sqlite-plugin';
 import { createNodePlatform, type NodePlatform } from '../platform/node';

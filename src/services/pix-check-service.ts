@@ -11,6 +11,7 @@ import {
   recordPixRemoval,
   settlePixPayment,
 } from './pix-settlement';
+import { errorText } from '../core/state/async-value';
 
 export const PIX_CHECK_INTERVAL_MS = 30_000;
 
@@ -175,7 +176,7 @@ export class PixCheckService {
     // Nobody waits for a cycle; its failure ends only that cycle, and the timer goes on.
     this.checkAtivos().catch((error: unknown) => {
       console.warn(
-        '[PixCheck] ciclo falhou: ' + (error instanceof Error ? error.message : String(error)),
+        '[PixCheck] ciclo falhou: ' + errorText(error),
       );
     });
   }

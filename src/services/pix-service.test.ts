@@ -3,7 +3,7 @@ import { startSandbox } from '../../sandbox/server.ts';
 import { HttpError } from '../core/http/http-error';
 import { empresaProfileProvider, PROFILE_KEYS } from '../config/empresa-config';
 import { requirePlatform } from '../core/state/app-store';
-import { activeCargaProvider } from '../features/auth/auth-providers';
+import { activeCargaProvider } from '../core/state/session';
 import {
   DEFAULT_PIX_BASE_URL,
   PixService,

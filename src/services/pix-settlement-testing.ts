@@ -6,7 +6,7 @@ import {
   databaseRef,
   disposeDatabase,
 } from '../database/database-provider';
-import { activeCargaProvider } from '../features/auth/auth-providers';
+import { activeCargaProvider } from '../core/state/session';
 import { createNodePlatform } from '../platform/node';
 import { Carga, CARGA_STATUS_ABERTA } from '../shared/models/carga';
 import { Titulo, type TituloFields } from '../shared/models/titulo';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorKey, type Navigator } from '../core/router/router-provider';
+import { navigateFromOutside, NavigatorKey, type Navigator } from '../core/router/router-provider';
 import type { AppVersion } from '../platform';
 import {
   NodeKeyValueStore,
@@ -46,7 +46,7 @@ function harness(buildNumber = 59): Harness {
   });
   PushUpdateService.print = (line) => lines.push(line);
   PushUpdateService.afterFrame = async () => undefined;
-  PushUpdateService.navigatorKey = h.key;
+  PushUpdateService.bindNavigation((location) => navigateFromOutside(location, h.key));
   return h;
 }
 
@@ -75,6 +75,7 @@ beforeEach(() => {
 
 afterEach(() => {
   PushUpdateService.bind(null);
+  PushUpdateService.bindNavigation(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,4 +1,3 @@
-import type { NavigatorKey } from '../core/router/router-provider';
 import type {
   AppInfo,
   KeyValueStore,
@@ -7,6 +6,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../platform';
+import { errorText } from '../core/state/async-value';
 import { displayText } from '../shared/models/text';
 
 /** The facilities the push handling needs: a `Platform` serves. */
@@ -26,6 +26,12 @@ export const PUSH_KEYS = {
 } as const;
 
 export const NOTIFICATION_ICON = '@drawable/ic_launcher_foreground';
+
+/**
+ * Opens a screen from outside any screen (a tapped notice). The app binds its
+ * router at start-up; the service knows the location, not the router.
+ */
+export type NavigationPort = (location: string) => void;
 
 export const UPDATE_NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'zelvo_updates',
@@ -51,10 +57,6 @@ export function parseVersionCode(text: string | null | undefined): number | null
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const code = Number(trimmed);
   return Number.isSafeInteger(code) ? code : null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function nextFrame(): Promise<void> {
@@ -83,8 +85,12 @@ export class PushUpdateService {
   static print: (line: string) => void = (line) => console.debug(line);
   /** Resolves once the current frame is drawn; the browser's next animation frame. */
   static afterFrame: () => Promise<void> = nextFrame;
-  /** The root navigator's key when null; tests mount their own. */
-  static navigatorKey: NavigatorKey | null = null;
+  private static _navigate: NavigationPort | null = null;
+
+  /** Binds how a tapped notice opens the update screen (composition root, tests); null unbinds. */
+  static bindNavigation(navigate: NavigationPort | null): void {
+    PushUpdateService._navigate = navigate;
+  }
 
   /** Binds the service to the platform (composition root, tests); null unbinds and stops it. */
   static bind(ports: PushUpdatePorts | null): void {
@@ -245,12 +251,14 @@ export class PushUpdateService {
   }
 
   private static async _navigateToUpdate(): Promise<void> {
-    // The router comes with the first tap: the splash loads this module while it waits.
-    const { navigateFromOutside, rootNavigatorKey } =
-      await import('../core/router/router-provider');
     await PushUpdateService.afterFrame();
+    const navigate = PushUpdateService._navigate;
+    if (navigate === null) {
+      PushUpdateService.print('[PushUpdate] sem navegação: toque no aviso ignorado');
+      return;
+    }
     // Without a mounted shell the tap is dropped; the outcome lines are the router's.
-    navigateFromOutside(UPDATE_ROUTE, PushUpdateService.navigatorKey ?? rootNavigatorKey);
+    navigate(UPDATE_ROUTE);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { createAppStore, type AppStore } from '../core/state/app-store';
 import { tituloRepositoryProvider } from '../database/database-provider';
-import { activeCargaProvider } from '../features/auth/auth-providers';
-import type { AsyncValue } from '../features/titles/list-notifier';
+import { activeCargaProvider } from '../core/state/session';
+import type { AsyncValue } from '../core/state/list-notifier';
 import { titlesCarga, titlesFixture } from '../features/titles/titles-fixtures';
 import { createNodePlatform } from '../platform/node';
 import type { Titulo } from '../shared/models/titulo';

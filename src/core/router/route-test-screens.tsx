@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { Titulo } from '../../shared/models/titulo';
-import type { RouteScreens } from './app-routes';
+import type { RouteScreens } from './router-outlet';
 
 const shown = (value: unknown): unknown =>
   Array.isArray(value)

@@ -1,5 +1,5 @@
 import { AuditLogger, type AuditEntry } from '../../services/audit-logger';
-import { Listeners } from '../../shared/state/listeners';
+import { Subscribable } from '../../shared/state/subscribable';
 import { tokens } from '../../core/theme/tokens';
 
 export const AUDIT_FILTERS = ['ALL', 'ERROR', 'WARN', 'INFO'] as const;
@@ -72,21 +72,15 @@ export interface AuditScreenState {
  * one opening of the screen. Of loads that overlap, the one started last is
  * the one shown, so the list always matches the chip that is selected.
  */
-export class AuditScreenNotifier {
-  private _state: AuditScreenState = Object.freeze({
-    entries: Object.freeze([]),
-    loading: true,
-    filter: 'ALL',
-  });
+export class AuditScreenNotifier extends Subscribable<AuditScreenState> {
   private _generation = 0;
-  private readonly _listeners = new Listeners();
-  readonly subscribe = this._listeners.subscribe;
 
-  getSnapshot = (): AuditScreenState => this._state;
+  constructor() {
+    super({ entries: Object.freeze([]), loading: true, filter: 'ALL' });
+  }
 
   private _set(patch: Partial<AuditScreenState>): void {
-    this._state = Object.freeze({ ...this._state, ...patch });
-    this._listeners.notify();
+    this._setState({ ...this._state, ...patch });
   }
 
   /** Loads the entries of `filter` (the current one by default); reading failures show an empty list. */
@@ -105,6 +99,6 @@ export class AuditScreenNotifier {
 
   dispose(): void {
     this._generation++;
-    this._listeners.clear();
+    this._unsubscribeAll();
   }
 }

@@ -12,7 +12,8 @@ import {
   parseNumCar,
   STORE_FAILURE_TEXT,
 } from './auth-notifier';
-import { activeCargaProvider, empresaProvider } from './auth-providers';
+import { activeCargaProvider } from '../../core/state/session';
+import { empresaProvider } from '../../config/empresa-provider';
 import { AuthState, type AuthStep } from './auth-state';
 import {
   ERP_DUPLICATE_TEXT,

@@ -8,15 +8,15 @@ import {
 import { AuditLogger } from '../../services/audit-logger';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { Carga, CARGA_STATUS_ABERTA, CARGA_STATUS_FECHADA } from '../../shared/models/carga';
-import { activeCargaProvider, empresaProvider } from './auth-providers';
+import { activeCargaProvider } from '../../core/state/session';
+import { empresaProvider } from '../../config/empresa-provider';
 import { AuthState } from './auth-state';
 import { winthorApiProvider } from './winthor-api';
-import { Listeners } from '../../shared/state/listeners';
+import { Subscribable } from '../../shared/state/subscribable';
 import { driverMessage, type DriverFacing } from '../../core/http/http-error';
 import { DatabaseInUseError } from '../../platform';
 
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+import { errorText } from '../../core/state/async-value';
 
 export const STORE_FAILURE_TEXT =
   'Não foi possível ler ou gravar a carga neste aparelho. Tente de novo; se continuar, avise o suporte da empresa.';
@@ -49,15 +49,13 @@ export type AuthDebugPrint = (line: string) => void;
  * reopens a finished one, finds the open one at start-up and finishes it.
  * Publishes a new frozen `AuthState` per change.
  */
-export class AuthNotifier {
+export class AuthNotifier extends Subscribable<AuthState> {
   private readonly _store: AppStore;
-  private _state = new AuthState();
-  private readonly _listeners = new Listeners();
-  readonly subscribe = this._listeners.subscribe;
 
   private readonly _print: AuthDebugPrint;
 
   constructor(store: AppStore, print: AuthDebugPrint = (line) => console.debug(line)) {
+    super(new AuthState());
     this._store = store;
     this._print = print;
   }
@@ -66,12 +64,8 @@ export class AuthNotifier {
     return this._state;
   }
 
-  getSnapshot = (): AuthState => this._state;
-
-  private _setState(next: AuthState): void {
-    if (next.equals(this._state)) return;
-    this._state = next;
-    this._listeners.notify();
+  protected override _equals(a: AuthState, b: AuthState): boolean {
+    return a.equals(b);
   }
 
   private get _cargas() {

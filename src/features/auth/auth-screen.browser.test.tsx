@@ -15,7 +15,7 @@ import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { createScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
 import { screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider, type AuthNotifier } from './auth-notifier';
-import { activeCargaProvider } from './auth-providers';
+import { activeCargaProvider } from '../../core/state/session';
 import type { AuthState } from './auth-state';
 
 const sandbox = inject('sandbox');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
 import {
   cargaRepositoryProvider,
@@ -7,18 +7,17 @@ import {
   tituloRepositoryProvider,
 } from '../../database/database-provider';
 import { createNodePlatform } from '../../platform/node';
-import { activeCargaProvider } from '../auth/auth-providers';
+import { activeCargaProvider, invalidatePaymentLists } from '../../core/state/session';
 import {
   clienteSearchProvider,
   clientesProvider,
-  invalidateClientes,
   type ClientesNotifier,
   type ClientesState,
 } from './clientes-notifier';
+import { dashboardTotals } from '../../shared/models/money';
 import {
   cardPercent,
   clienteDestino,
-  dashboardTotals,
   filterClientes,
   finalizarMensagem,
   listLabel,
@@ -126,7 +125,7 @@ describe('ClientesNotifier', () => {
       .updatePixStatus(pendente.duplic, pendente.numTransVenda, pendente.prest, 'CONCLUIDA');
 
     published.length = 0;
-    invalidateClientes(store);
+    invalidatePaymentLists(store);
     await notifier.settled();
     expect(published.map((s) => s.status)).toEqual(['data']);
     expect(summary(notifier.getSnapshot())).toContain('120 Mercado Silva 2/3');
@@ -136,10 +135,35 @@ describe('ClientesNotifier', () => {
     const fresh = createAppStore(createNodePlatform({ memory: true }));
     const unused = fresh.get(clientesProvider);
     fresh.set(activeCargaProvider, fixtureCarga());
-    invalidateClientes(fresh);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const build = vi.spyOn(unused, 'build');
+    invalidatePaymentLists(fresh);
+    expect(build).not.toHaveBeenCalled();
     expect(unused.getSnapshot().status).toBe('loading');
     expect((await unused.settled()).status).toBe('data');
+    await disposeDatabase(fresh);
+  });
+
+  it('lets go of the open load with its last watcher and reads afresh for the next one', async () => {
+    const carga = await storeLoad();
+    await notifier.settled();
+    const off = notifier.subscribe(() => undefined);
+    const build = vi.spyOn(notifier, 'build');
+    off();
+    // The beforeEach subscription is still there: the load is followed.
+    store.set(activeCargaProvider, carga);
+    expect(build).toHaveBeenCalledTimes(1);
+    await notifier.settled();
+
+    const fresh = createAppStore(createNodePlatform({ memory: true }));
+    const alone = fresh.get(clientesProvider);
+    const offAlone = alone.subscribe(() => undefined);
+    await alone.settled();
+    offAlone();
+    const reads = vi.spyOn(alone, 'build');
+    fresh.set(activeCargaProvider, carga);
+    invalidatePaymentLists(fresh);
+    expect(reads).not.toHaveBeenCalled();
+    expect(alone.getSnapshot().status).toBe('loading');
     await disposeDatabase(fresh);
   });
 });

@@ -1,35 +1,6 @@
 import { toBRL } from '../../core/extensions/currency-extension';
 import type { ClienteGroup } from '../../shared/models/cliente-group';
-import { toCents } from '../../shared/models/money';
-
-export { toCents };
-const toReais = (cents: number): number => cents / 100;
-
-export interface DashboardTotals {
-  readonly clientes: number;
-  readonly valorCarga: number;
-  readonly recebido: number;
-  readonly pendente: number;
-  /** Received ÷ load value, 0 when the load value is not above 0. */
-  readonly share: number;
-}
-
-/** The header's totals, always over the whole list. */
-export function dashboardTotals(clientes: readonly ClienteGroup[]): DashboardTotals {
-  let totalCents = 0;
-  let pagoCents = 0;
-  for (const c of clientes) {
-    totalCents += toCents(c.totalValor);
-    pagoCents += toCents(c.valorPago);
-  }
-  return {
-    clientes: clientes.length,
-    valorCarga: toReais(totalCents),
-    recebido: toReais(pagoCents),
-    pendente: toReais(totalCents - pagoCents),
-    share: totalCents > 0 ? pagoCents / totalCents : 0,
-  };
-}
+import { centsToReais as toReais, toCents } from '../../shared/models/money';
 
 /** What is still open of one client, in whole cents. */
 export const valorPendenteOf = (c: ClienteGroup): number =>

@@ -20,7 +20,7 @@ import { Titulo } from '../../shared/models/titulo';
 import { createScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
 import { recordSnacks, screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider } from '../auth/auth-notifier';
-import { activeCargaProvider } from '../auth/auth-providers';
+import { activeCargaProvider } from '../../core/state/session';
 import { clienteSearchProvider, clientesProvider } from './clientes-notifier';
 import { FIXTURE_NUMCAR, fixtureCarga, fixtureTitulos } from './clients-fixtures';
 import { clientsMenuActionsProvider, type ClientsMenuActions } from './clients-menu-actions';

@@ -5,7 +5,7 @@ import { routerProvider } from '../../core/router/router-provider';
 import type { AppStore } from '../../core/state/app-store';
 import type { ClienteGroup } from '../../shared/models/cliente-group';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
-import { useVersionName } from '../../shared/ui/version-name';
+import { useVersionName } from '../../core/state/version-name';
 import { activeCargaProvider } from '../../core/state/session';
 import { paymentListsFollowCheckProvider } from '../payment-lists';
 import { clienteSearchProvider, clientesProvider } from './clientes-notifier';

@@ -2,9 +2,9 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { requireStore, type AppStore } from '../../core/state/app-store';
 import { tituloRepositoryProvider } from '../../database/database-provider';
 import type { Titulo } from '../../shared/models/titulo';
-import { activeCargaProvider } from '../auth/auth-providers';
-import { ListNotifier } from '../titles/list-notifier';
-import { toCents } from '../titles/titulos-notifier';
+import { activeCargaProvider } from '../../core/state/session';
+import { ListNotifier } from '../../core/state/list-notifier';
+import { toCents } from '../../shared/models/money';
 
 const NONE: readonly Titulo[] = Object.freeze([]);
 
@@ -16,11 +16,6 @@ export class PaidNotifier extends ListNotifier<readonly Titulo[]> {
       if (carga === null) return NONE;
       return Object.freeze(await s.get(tituloRepositoryProvider).getPagos(carga.numCar));
     });
-  }
-
-  /** Loading, then the list read again or the failure; completes when done and never fails. */
-  refresh(): Promise<void> {
-    return this._rebuild(true);
   }
 }
 
@@ -52,17 +47,6 @@ export function titulosPagosByClienteProvider(codCli: number): Atom<PaidByClient
     _members.set(codCli, member);
   }
   return member;
-}
-
-/**
- * After a payment was recorded: the paid lists on screen read again, keeping
- * what they show until the new list replaces it; the others read when opened.
- */
-export async function invalidatePagos(store: AppStore): Promise<void> {
-  await Promise.all([
-    store.get(titulosPagosProvider).invalidate({ keepData: true }),
-    ...[..._members.values()].map((m) => store.get(m).invalidate({ keepData: true })),
-  ]);
 }
 
 /** The header's figures: how many payments and their total, in cents. */

@@ -18,7 +18,7 @@ import { ReceiptService } from '../../services/receipt-service';
 import type { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';
 import { recordSnacks, screenLifecycle } from '../../testing/screen-lifecycle';
-import { activeCargaProvider } from '../auth/auth-providers';
+import { activeCargaProvider } from '../../core/state/session';
 import { COD_CLI, titlesCarga, titlesFixture, titulo } from '../titles/titles-fixtures';
 
 const SETTLE = { timeout: 6000 };

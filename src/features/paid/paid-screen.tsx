@@ -38,7 +38,7 @@ import {
 import { centsToReais } from '../../shared/models/money';
 import { tituloKey } from '../titles/titulos-notifier';
 import {
-  PaidNotifier,
+  PaidByClienteNotifier,
   pagamentosText,
   paidTotals,
   receiptDataFor,
@@ -300,19 +300,19 @@ export function PaidScreen({ codCli = null }: { codCli?: number | null }) {
 
   // Without a client the list is the notifier's to refresh; a client's list is read again by invalidation.
   const onRetry = () => {
-    void (notifier instanceof PaidNotifier ? notifier.refresh() : notifier.invalidate());
+    void notifier.refresh();
   };
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    if (notifier instanceof PaidNotifier) {
+    if (notifier instanceof PaidByClienteNotifier) {
+      void notifier.invalidate({ keepData: true });
+      event.detail.complete();
+    } else {
       setPulling(true);
       void notifier.refresh().finally(() => {
         event.detail.complete();
         if (mounted.current) setPulling(false);
       });
-    } else {
-      void notifier.invalidate({ keepData: true });
-      event.detail.complete();
     }
   };
 

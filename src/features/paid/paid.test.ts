@@ -6,10 +6,9 @@ import {
   tituloRepositoryProvider,
 } from '../../database/database-provider';
 import { duplics, openTitlesStore } from '../../testing/titles-store';
-import { activeCargaProvider } from '../auth/auth-providers';
+import { activeCargaProvider, invalidatePaymentLists } from '../../core/state/session';
 import { COD_CLI, titulo } from '../titles/titles-fixtures';
 import {
-  invalidatePagos,
   pagamentosText,
   paidTotals,
   receiptDataFor,
@@ -125,7 +124,8 @@ describe('paid lists', () => {
     one.subscribe(() => seen.push(one.state.status));
     await one.settled();
     await store.get(tituloRepositoryProvider).updatePixStatus(1001, 601_001, '1', 'CONCLUIDA');
-    await invalidatePagos(store);
+    invalidatePaymentLists(store);
+    await one.settled();
     expect(seen).toEqual(['data', 'data']);
     expect(duplics(one.state)).toEqual([1001, 1004, 1005]);
   });

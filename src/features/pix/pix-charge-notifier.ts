@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { driverMessage } from '../../core/http/http-error';
 import { requireStore, type AppStore } from '../../core/state/app-store';
+import { errorText } from '../../core/state/async-value';
 import { AuditLogger } from '../../services/audit-logger';
 import { checkBrCode } from '../../services/br-code-check';
 import {
@@ -27,9 +28,8 @@ import {
   PixStatusResponse,
 } from '../../shared/models/pix-status';
 import type { Titulo } from '../../shared/models/titulo';
-import { Listeners } from '../../shared/state/listeners';
-import { activeCargaProvider } from '../auth/auth-providers';
-import { invalidatePaymentLists } from '../payment-lists';
+import { Subscribable } from '../../shared/state/subscribable';
+import { activeCargaProvider, invalidatePaymentLists } from '../../core/state/session';
 import { PixChargeState } from './pix-charge-state';
 
 export const PIX_POLL_INTERVAL_MS = 5000;
@@ -85,9 +85,6 @@ export function randomUuidV4(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 /** The charge's creation time and lifetime from the server's answer. */
 export function readChargeTimes(raw: Readonly<Record<string, unknown>>): {
   criacao: string | null;
@@ -132,19 +129,17 @@ function calendario(raw: Readonly<Record<string, unknown>>): Record<string, unkn
  * polls it, records its payment and cancels it on request. One instance for
  * the app; a new charge replaces the previous one's state.
  */
-export class PixChargeNotifier {
+export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
   private readonly _store: AppStore;
   private readonly _timers: ChargeTimers;
   private readonly _randomUUID: () => string;
   private readonly _now: () => Date;
   private readonly _debug: (line: string) => void;
   private readonly _serviceSource: (store: AppStore) => PixService | null;
-  private _state: PixChargeState | null = null;
   private _pollTimer: unknown = null;
-  private readonly _listeners = new Listeners();
-  readonly subscribe = this._listeners.subscribe;
 
   constructor(store: AppStore, options: PixChargeNotifierOptions = {}) {
+    super(null);
     this._store = store;
     this._timers = options.timers ?? systemChargeTimers;
     this._randomUUID = options.randomUUID ?? randomUuidV4;
@@ -155,14 +150,6 @@ export class PixChargeNotifier {
 
   get state(): PixChargeState | null {
     return this._state;
-  }
-
-  getSnapshot = (): PixChargeState | null => this._state;
-
-  private _setState(next: PixChargeState | null): void {
-    if (next === this._state) return;
-    this._state = next;
-    this._listeners.notify();
   }
 
   /** True while `state` is still the charge of `grupoPix` (a newer charge replaces it). */
@@ -604,7 +591,7 @@ export class PixChargeNotifier {
   /** The provider's disposal: the polling stops. */
   dispose(): void {
     this.cancelPolling();
-    this._listeners.clear();
+    this._unsubscribeAll();
   }
 }
 

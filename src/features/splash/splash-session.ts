@@ -3,6 +3,7 @@ import { empresaProfileStoreProvider } from '../../config/empresa-config';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import type { Carga } from '../../shared/models/carga';
 import { authNotifierProvider } from '../auth/auth-notifier';
+import { errorText } from '../../core/state/async-value';
 
 /** Every start shows the splash at least this long; it covers the entry animation. */
 export const SPLASH_MIN_MS = 1500;
@@ -136,8 +137,4 @@ export async function checkSession({
       return null;
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -11,7 +11,7 @@ import {
   type Motivo,
 } from './pagamento-parcial';
 import { ONE_LINE, PixIcon, TEXT_GREEN } from '../../shared/ui/screen-parts';
-import { centsToReais } from './titulos-notifier';
+import { centsToReais } from '../../shared/models/money';
 import { tokens } from '../../core/theme/tokens';
 
 export type ConfirmParcial = (valor: number, motivo: Motivo) => void;

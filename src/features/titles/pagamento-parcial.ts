@@ -1,6 +1,7 @@
 import { toBRL } from '../../core/extensions/currency-extension';
 import type { Titulo } from '../../shared/models/titulo';
-import { centsToReais, openCents } from './titulos-notifier';
+import { centsToReais } from '../../shared/models/money';
+import { openCents } from './titulos-notifier';
 
 /** Why the rest is not charged now, in the order offered. */
 export const MOTIVOS = ['Devolução Parcial', 'Restante Dinheiro', 'Falta', 'Avaria'] as const;

@@ -15,7 +15,7 @@ import { createWebTestPlatform } from '../../platform/web/testing';
 import type { Titulo } from '../../shared/models/titulo';
 import { createScreenContext } from '../../shared/ui/screen-context';
 import { screenLifecycle } from '../../testing/screen-lifecycle';
-import { activeCargaProvider } from '../auth/auth-providers';
+import { activeCargaProvider } from '../../core/state/session';
 import { COD_CLI, titlesCarga, titlesFixture, titulo } from './titles-fixtures';
 import { invalidateTitulosCliente, selectedTitulosProvider } from './titulos-notifier';
 

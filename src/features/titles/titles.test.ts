@@ -7,8 +7,8 @@ import {
 } from '../../database/database-provider';
 import { createNodePlatform } from '../../platform/node';
 import { duplics, openTitlesStore } from '../../testing/titles-store';
-import { activeCargaProvider } from '../auth/auth-providers';
-import type { AsyncValue } from './list-notifier';
+import { activeCargaProvider, invalidatePaymentLists } from '../../core/state/session';
+import type { AsyncValue } from '../../core/state/list-notifier';
 import {
   availableCents,
   checkAmount,
@@ -19,7 +19,6 @@ import {
 import { COD_CLI, titlesCarga, titlesFixture, titulo } from './titles-fixtures';
 import {
   getSelectAllState,
-  invalidateTitulos,
   invalidateTitulosCliente,
   selecionadosText,
   selectedPendentes,
@@ -230,7 +229,8 @@ describe('TitulosNotifier', () => {
     notifier.subscribe(() => seen.push(notifier.state.status));
     await notifier.settled();
     await store.get(tituloRepositoryProvider).updatePixStatus(1001, 601_001, '1', 'CONCLUIDA');
-    await invalidateTitulos(store);
+    invalidatePaymentLists(store);
+    await notifier.settled();
     expect(seen).toEqual(['data', 'data']);
     const data = dataOf(notifier.state);
     expect(data.find((t) => t.duplic === 1001)?.isPago).toBe(true);

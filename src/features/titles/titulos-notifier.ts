@@ -2,13 +2,9 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { requireStore, type AppStore } from '../../core/state/app-store';
 import { tituloRepositoryProvider } from '../../database/database-provider';
 import type { Titulo } from '../../shared/models/titulo';
-import { activeCargaProvider } from '../auth/auth-providers';
-import { ListNotifier } from './list-notifier';
+import { activeCargaProvider } from '../../core/state/session';
+import { ListNotifier } from '../../core/state/list-notifier';
 import { toCents } from '../../shared/models/money';
-
-export { toCents };
-
-export const centsToReais = (cents: number): number => cents / 100;
 
 /** `valor` − `vPago` in whole cents, an absent `vPago` counting as 0. */
 export function openCents(titulo: Titulo): number {
@@ -136,17 +132,6 @@ export function titulosClienteProvider(codCli: number): Atom<TitulosNotifier> {
 /** Reads the client's list again (retry); the selection is left alone. */
 export function invalidateTitulosCliente(store: AppStore, codCli: number): Promise<void> {
   return store.get(titulosClienteProvider(codCli)).invalidate();
-}
-
-/**
- * After a payment was recorded: every client list on screen reads again,
- * keeping what it shows until the new list replaces it. Lists not on screen
- * read afresh when their screen opens.
- */
-export async function invalidateTitulos(store: AppStore): Promise<void> {
-  await Promise.all(
-    [..._members.values()].map((member) => store.get(member).invalidate({ keepData: true })),
-  );
 }
 
 const NO_SELECTION: Selection = Object.freeze(new Set<string>());

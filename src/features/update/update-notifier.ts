@@ -2,7 +2,7 @@ import { atom } from 'jotai/vanilla';
 import { driverMessage } from '../../core/http/http-error';
 import { requirePlatform, requireStore } from '../../core/state/app-store';
 import type { AppInfo } from '../../platform/app-info';
-import { Listeners } from '../../shared/state/listeners';
+import { Subscribable } from '../../shared/state/subscribable';
 import {
   UpdateError,
   updateServiceProvider,
@@ -34,26 +34,21 @@ function debugText(error: unknown): string {
  * installation of `UpdateService` and publishes each step as a new
  * `UpdateState`. Usable without React; screens bind it with `useSyncExternalStore`.
  */
-export class UpdateNotifier {
-  private _state = new UpdateState();
-  private readonly _listeners = new Listeners();
-  readonly subscribe = this._listeners.subscribe;
-
+export class UpdateNotifier extends Subscribable<UpdateState> {
   constructor(
     private readonly _service: () => UpdateService,
     private readonly _appInfo: AppInfo,
     private readonly _print: (line: string) => void = (line) => console.debug(line),
-  ) {}
+  ) {
+    super(new UpdateState());
+  }
 
   get state(): UpdateState {
     return this._state;
   }
 
-  getSnapshot = (): UpdateState => this._state;
-
   private _publish(changes: UpdateStateChanges): void {
-    this._state = this._state.copyWith(changes);
-    this._listeners.notify();
+    this._setState(this._state.copyWith(changes));
   }
 
   /** At most one check a day; fills `availableUpdate` and `forceUpdate`, never an error. */

@@ -13,7 +13,7 @@ import { useBackGuard } from '../../core/router/back-button';
 import { routerProvider } from '../../core/router/router-provider';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
-import { useVersionName } from '../../shared/ui/version-name';
+import { useVersionName } from '../../core/state/version-name';
 import type { UpdateInfo } from '../../shared/models/update-info';
 import { updateNotifierProvider } from './update-notifier';
 import type { UpdateState } from './update-state';

@@ -1,4 +1,4 @@
-import { Listeners } from '../state/listeners';
+import { Subscribable } from '../state/subscribable';
 
 export interface ConfirmRequest {
   readonly id: number;
@@ -12,15 +12,15 @@ export interface ConfirmRequest {
 }
 
 /** Holds the dialogs asked for until the mounted host shows them, one at a time. */
-export class DialogPresenter {
+export class DialogPresenter extends Subscribable<ConfirmRequest | null> {
   private _queue: readonly ConfirmRequest[] = [];
   private _nextId = 1;
   private _hosts = 0;
-  private readonly _listeners = new Listeners();
-  readonly subscribe = this._listeners.subscribe;
 
-  /** The dialog to show now. */
-  getSnapshot = (): ConfirmRequest | null => this._queue[0] ?? null;
+  /** The snapshot is the dialog to show now, the head of the queue. */
+  constructor() {
+    super(null);
+  }
 
   /** Counts a mounted host; without one a dialog could never be answered. */
   attach(): () => void {
@@ -51,6 +51,6 @@ export class DialogPresenter {
   }
 
   private _emit(): void {
-    this._listeners.notify();
+    this._setState(this._queue[0] ?? null);
   }
 }

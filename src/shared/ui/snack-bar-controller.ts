@@ -1,4 +1,4 @@
-import { Listeners } from '../state/listeners';
+import { Subscribable } from '../state/subscribable';
 
 /**
  * The three kinds of snack bar and their look. Each red, green and blue is the
@@ -37,19 +37,18 @@ const EMPTY: SnackBarState = Object.freeze({ current: null, leaving: null });
  * A single slot: showing a message dismisses the one shown, and each message
  * stays its full duration from the moment it is shown.
  */
-export class SnackBarController {
-  private _state: SnackBarState = EMPTY;
+export class SnackBarController extends Subscribable<SnackBarState> {
   private _nextId = 1;
   private _hideTimer: ReturnType<typeof setTimeout> | undefined;
   private _exitTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _listeners = new Listeners();
-  readonly subscribe = this._listeners.subscribe;
+
+  constructor() {
+    super(EMPTY);
+  }
 
   get state(): SnackBarState {
     return this._state;
   }
-
-  getSnapshot = (): SnackBarState => this._state;
 
   show(kind: SnackBarKind, message: string): SnackBarMessage {
     const look = SNACK_BAR_KINDS[kind];
@@ -78,8 +77,8 @@ export class SnackBarController {
   dispose(): void {
     clearTimeout(this._hideTimer);
     clearTimeout(this._exitTimer);
-    this._listeners.clear();
-    this._state = EMPTY;
+    this._unsubscribeAll();
+    this._setState(EMPTY, { notify: false });
   }
 
   private _setLeaving(leaving: SnackBarMessage | null, current: SnackBarMessage | null): void {
@@ -90,9 +89,11 @@ export class SnackBarController {
     this._set({ current, leaving: leaving ?? (current ? null : this._state.leaving) });
   }
 
+  protected override _equals(a: SnackBarState, b: SnackBarState): boolean {
+    return a.current === b.current && a.leaving === b.leaving;
+  }
+
   private _set(state: SnackBarState): void {
-    if (state.current === this._state.current && state.leaving === this._state.leaving) return;
-    this._state = Object.freeze(state);
-    this._listeners.notify();
+    this._setState(state);
   }
 }

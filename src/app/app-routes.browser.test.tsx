@@ -4,14 +4,14 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../../app/app-shell';
-import { createAppStore } from '../state/app-store';
-import { createWebTestPlatform } from '../../platform/web/testing';
-import { Titulo } from '../../shared/models/titulo';
-import { createScreenContext } from '../../shared/ui/screen-context';
-import { routeArgsChannel, type RouteArgs } from './route-args';
-import { ROUTE_TEST_SCREENS } from './route-test-screens';
-import { navigateFromOutside, NavigatorKey, type Navigator } from './router-provider';
+import { AppShell } from './app-shell';
+import { createAppStore } from '../core/state/app-store';
+import { createWebTestPlatform } from '../platform/web/testing';
+import { Titulo } from '../shared/models/titulo';
+import { createScreenContext } from '../shared/ui/screen-context';
+import { routeArgsChannel, type RouteArgs } from '../core/router/route-args';
+import { ROUTE_TEST_SCREENS } from '../core/router/route-test-screens';
+import { navigateFromOutside, NavigatorKey, type Navigator } from '../core/router/router-provider';
 
 const titulo = (duplic: number, prest = '1') =>
   Titulo.fromMap({

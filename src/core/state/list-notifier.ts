@@ -1,58 +1,36 @@
-import type { AppStore } from '../../core/state/app-store';
-import { Listeners } from '../../shared/state/listeners';
-import { activeCargaProvider } from '../auth/auth-providers';
+import { Subscribable } from '../../shared/state/subscribable';
+import type { AppStore } from './app-store';
+import { errorText, LOADING, type AsyncValue } from './async-value';
+import { activeCargaProvider, paymentsRecordedProvider } from './session';
 
-/** An asynchronous value: loading, a failure's text, or the data. */
-export type AsyncValue<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: string }
-  | { readonly status: 'data'; readonly data: T };
-
-export const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
-
-export const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+export { errorText, LOADING, type AsyncValue };
 
 /**
  * A list read from the store for the screens that watch it. The first watcher
  * starts a read and the last one leaving drops the list, so a screen opened
  * anew always reads again while one kept beneath another keeps what it has.
- * Watched, it reads again whenever the open load changes; only the newest
+ * Watched, it reads again whenever the open load changes (loading first) and
+ * whenever a payment is recorded (keeping the list shown); only the newest
  * read may publish.
  */
-export class ListNotifier<T> {
-  private _state: AsyncValue<T> = LOADING;
+export class ListNotifier<T> extends Subscribable<AsyncValue<T>> {
   private _generation = 0;
   private _pending: Promise<void> | null = null;
-  private _unwatchCarga: (() => void) | null = null;
-  private readonly _listeners = new Listeners();
-  private _watchers = 0;
+  private _unwatch: (() => void) | null = null;
 
   constructor(
     protected readonly _store: AppStore,
     private readonly _build: (store: AppStore) => Promise<T>,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    const unsubscribe = this._listeners.subscribe(listener);
-    if (++this._watchers === 1) this._open();
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      unsubscribe();
-      if (--this._watchers === 0) this._close();
-    };
-  };
-
-  getSnapshot = (): AsyncValue<T> => this._state;
+  ) {
+    super(LOADING);
+  }
 
   get state(): AsyncValue<T> {
     return this._state;
   }
 
   get isWatched(): boolean {
-    return this._watchers > 0;
+    return this.hasListeners;
   }
 
   /** The work of one read, without publishing it. */
@@ -70,24 +48,37 @@ export class ListNotifier<T> {
     return this._rebuild(!(keepData && this._state.status === 'data'));
   }
 
+  /** Loading, then the list read again or the failure; completes when done and never fails. */
+  refresh(): Promise<void> {
+    return this._rebuild(true);
+  }
+
   /** Completes when the newest read has published. */
   async settled(): Promise<AsyncValue<T>> {
     while (this._pending !== null) await this._pending;
     return this._state;
   }
 
-  private _open(): void {
-    this._unwatchCarga = this._store.sub(activeCargaProvider, () => void this._rebuild(true));
+  protected override _onFirstSubscribe(): void {
+    const unwatchCarga = this._store.sub(activeCargaProvider, () => void this._rebuild(true));
+    const unwatchPayments = this._store.sub(
+      paymentsRecordedProvider,
+      () => void this._rebuild(this._state.status !== 'data'),
+    );
+    this._unwatch = () => {
+      unwatchCarga();
+      unwatchPayments();
+    };
     void this._rebuild(true);
   }
 
-  private _close(): void {
-    this._unwatchCarga?.();
-    this._unwatchCarga = null;
+  protected override _onLastUnsubscribe(): void {
+    this._unwatch?.();
+    this._unwatch = null;
     this._generation++;
     this._pending = null;
     // Dropped without notice: nobody watches, and the next watcher starts from loading.
-    this._state = LOADING;
+    this._setState(LOADING, { notify: false });
   }
 
   protected _rebuild(showLoading: boolean): Promise<void> {
@@ -96,9 +87,9 @@ export class ListNotifier<T> {
     const run = (async () => {
       let next: AsyncValue<T>;
       try {
-        next = Object.freeze({ status: 'data', data: await this.build() });
+        next = { status: 'data', data: await this.build() };
       } catch (error) {
-        next = Object.freeze({ status: 'error', error: errorText(error) });
+        next = { status: 'error', error: errorText(error) };
       }
       if (generation === this._generation) this._setState(next);
     })();
@@ -107,11 +98,5 @@ export class ListNotifier<T> {
     });
     this._pending = pending;
     return pending;
-  }
-
-  private _setState(next: AsyncValue<T>): void {
-    if (next === this._state) return;
-    this._state = next;
-    this._listeners.notify();
   }
 }

@@ -18,7 +18,6 @@ import {
   type ReactNode,
 } from 'react';
 import { Route, useParams } from 'react-router-dom';
-import { SplashScreen } from '../../features/splash/splash-screen';
 import { platformProvider } from '../state/app-store';
 import {
   dispatchBackButton,
@@ -28,7 +27,6 @@ import {
 } from './back-button';
 import { ErrorPage } from './error-page';
 import type { BrowserHistoryGuard } from './history-guard';
-import { lazyScreen, type LazyScreen } from './lazy-screen';
 import {
   confirmationScreenArgs,
   parseCodCli,
@@ -42,41 +40,8 @@ import { matchRoute, pathnameOf, ROUTE_TABLE, transitionFor } from './route-tabl
 import { rootNavigatorKey, type Navigator, type NavigatorKey } from './router-provider';
 import { buildTransition } from './transitions';
 
-// Each screen but the splash comes in its own chunk: start-up loads none of them, nor the
-// receipt writer or QR renderer they bring.
-const Auth = lazyScreen(() => import('../../features/auth/auth-screen').then((m) => m.AuthScreen));
-const Clients = lazyScreen(() =>
-  import('../../features/clients/clients-screen').then((m) => m.ClientsScreen),
-);
-const Titles = lazyScreen(() =>
-  import('../../features/titles/titles-screen').then((m) => m.TitlesScreen),
-);
-const Paid = lazyScreen(() => import('../../features/paid/paid-screen').then((m) => m.PaidScreen));
-const Pix = lazyScreen(() => import('../../features/pix/pix-screen').then((m) => m.PixScreen));
-const Audit = lazyScreen(() =>
-  import('../../features/audit/audit-screen').then((m) => m.AuditScreen),
-);
-const Update = lazyScreen(() =>
-  import('../../features/update/update-screen').then((m) => m.UpdateScreen),
-);
-const Confirmation = lazyScreen(() =>
-  import('../../features/confirmation/confirmation-screen').then((m) => m.ConfirmationScreen),
-);
-
-type Preloadable = Pick<LazyScreen<never>, 'preload' | 'isLoaded'>;
-
-/** The chunk each route of the table builds from; the splash is in the start-up chunk. */
-const SCREEN_OF_ROUTE: Readonly<Record<string, Preloadable | undefined>> = {
-  '/auth': Auth,
-  '/clients': Clients,
-  '/clients/:codCli/titles': Titles,
-  '/paid': Paid,
-  '/clients/:codCli/paid': Paid,
-  '/qrcode': Pix,
-  '/audit': Audit,
-  '/update': Update,
-  '/confirmation': Confirmation,
-};
+/** Starts loading the chunk of a route's screen (by its table path); null when it is already there. */
+export type ScreenPreloader = (routePath: string) => Promise<void> | null;
 
 /** Where each screen can lead next; their chunks are fetched while the driver looks at it. */
 const NEXT_ROUTES: Readonly<Record<string, readonly string[]>> = {
@@ -87,14 +52,6 @@ const NEXT_ROUTES: Readonly<Record<string, readonly string[]>> = {
   '/qrcode': ['/confirmation'],
   '/confirmation': ['/clients'],
 };
-
-/** Starts loading the chunk of a location's screen; null when it is already there. */
-export function preloadLocation(location: string): Promise<void> | null {
-  const route = matchRoute(location)?.route.path;
-  const screen = route === undefined ? undefined : SCREEN_OF_ROUTE[route];
-  if (!screen || screen.isLoaded) return null;
-  return screen.preload();
-}
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -179,18 +136,6 @@ export interface RouteScreens {
   readonly ConfirmationScreen: ComponentType<ConfirmationScreenArgs>;
 }
 
-const APP_SCREENS: RouteScreens = {
-  SplashScreen,
-  AuthScreen: Auth.Component,
-  ClientsScreen: Clients.Component,
-  TitlesScreen: Titles.Component,
-  PaidScreen: Paid.Component,
-  PixScreen: Pix.Component,
-  AuditScreen: Audit.Component,
-  UpdateScreen: Update.Component,
-  ConfirmationScreen: Confirmation.Component,
-};
-
 /** The element each path of the table builds, in the table's order. */
 function routeElements(screens: RouteScreens): Readonly<Record<string, ReactNode>> {
   const {
@@ -258,8 +203,6 @@ function routeElements(screens: RouteScreens): Readonly<Record<string, ReactNode
   };
 }
 
-const APP_ELEMENTS = routeElements(APP_SCREENS);
-
 function activePage(outlet: HTMLElement): HTMLElement | undefined {
   const pages = Array.from(outlet.children).filter(
     (el): el is HTMLElement =>
@@ -271,21 +214,28 @@ function activePage(outlet: HTMLElement): HTMLElement | undefined {
   return pages.at(-1);
 }
 
+export interface RouterOutletProps {
+  readonly navigatorKey?: NavigatorKey;
+  /** The browser's history, kept from leading back into replaced pages. */
+  readonly historyGuard?: BrowserHistoryGuard | null;
+  /** What each path builds; the composition root binds the app's screens. */
+  readonly screens: RouteScreens;
+  readonly preload?: ScreenPreloader;
+}
+
+const NO_PRELOAD: ScreenPreloader = () => null;
+
 /**
  * The root navigator: the route table in an outlet, its moves bound to
  * `navigatorKey` while mounted, and each route's transition for every move.
  */
-export function AppRoutes({
+export function RouterOutlet({
   navigatorKey = rootNavigatorKey,
   historyGuard = null,
   screens,
-}: {
-  navigatorKey?: NavigatorKey;
-  /** The browser's history, kept from leading back into replaced pages. */
-  historyGuard?: BrowserHistoryGuard | null;
-  screens?: RouteScreens;
-}) {
-  const elements = useMemo(() => (screens ? routeElements(screens) : APP_ELEMENTS), [screens]);
+  preload = NO_PRELOAD,
+}: RouterOutletProps) {
+  const elements = useMemo(() => routeElements(screens), [screens]);
   const store = useStore();
   const ionRouter = useIonRouter();
   const ionRouterRef = useRef(ionRouter);
@@ -301,6 +251,10 @@ export function AppRoutes({
     let queue: Promise<void> = Promise.resolve();
     let waiting = 0;
     let unbound = false;
+    const preloadLocation = (location: string) => {
+      const route = matchRoute(location)?.route.path;
+      return route === undefined ? null : preload(route);
+    };
     const move = (location: string, run: () => void) => {
       const loading = preloadLocation(location);
       if (waiting === 0 && loading === null) {
@@ -346,7 +300,7 @@ export function AppRoutes({
       unbound = true;
       release();
     };
-  }, [navigatorKey, historyGuard]);
+  }, [navigatorKey, historyGuard, preload]);
 
   // The system back: a screen may refuse it; otherwise it pops Ionic's own stack, which a go
   // leaves holding one page, and on the first page it leaves the app.
@@ -387,9 +341,9 @@ export function AppRoutes({
     const next = shownRoute === undefined ? [] : (NEXT_ROUTES[shownRoute] ?? []);
     if (next.length === 0) return;
     return whenIdle(() => {
-      for (const route of next) void SCREEN_OF_ROUTE[route]?.preload().catch(() => undefined);
+      for (const route of next) void preload(route)?.catch(() => undefined);
     });
-  }, [shownRoute]);
+  }, [shownRoute, preload]);
 
   // Push and pop: the covering page's route picks the animation (the entering one forward, the leaving one back).
   const animation = useMemo<AnimationBuilder>(

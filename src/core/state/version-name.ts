@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useState } from 'react';
-import { platformProvider } from '../../core/state/app-store';
+import { platformProvider } from './app-store';
 
 /**
  * The app's version name, `null` until the platform answers (or when it cannot).
