@@ -1,12 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
-import {
-  checkmarkCircle,
-  ellipseOutline,
-  logInOutline,
-  receiptOutline,
-  saveOutline,
-} from 'ionicons/icons';
+import { logInOutline } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -21,19 +15,16 @@ import { AppDialog } from '../../shared/ui/app-dialog';
 import { BRAND_GRADIENT, BrandBackdrop, BrandMark, BrandTitle } from '../../shared/ui/brand';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
-import { useVersionName } from '../../shared/ui/version-name';
+import { useVersionName } from '../../core/state/version-name';
 import { driverMessage } from '../../core/http/http-error';
 import { authNotifierProvider, STORE_FAILURE_TEXT } from './auth-notifier';
 import './auth-screen.css';
-import { empresaProvider } from './auth-providers';
+import { empresaProvider } from '../../config/empresa-provider';
 import { provisioningRequiredProvider } from '../../config/empresa-config';
 import { UnprovisionedNotice } from './unprovisioned-notice';
-import { AUTH_STEPS, type AuthState, type AuthStep } from './auth-state';
 import { tokens } from '../../core/theme/tokens';
-
-const PASSED_GREEN = tokens.successBright;
-// A deeper green under the badge's white count, which reads at WCAG AA.
-const BADGE_GREEN = tokens.successText;
+import { StepIndicator } from './parts/step-indicator';
+import { TruckIcon } from './parts/truck-icon';
 
 // The screen's own motion: the brand grows in over the first half of 900 ms, the form slides in over the last 65%.
 const SCREEN_CSS = `
@@ -52,120 +43,6 @@ const SCREEN_CSS = `
   .zelvo-auth-brand, .zelvo-auth-form { animation: none; }
 }
 `;
-
-function TruckIcon() {
-  return (
-    <svg
-      slot="start"
-      viewBox="0 0 24 24"
-      width="22"
-      height="22"
-      aria-hidden="true"
-      style={{ fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinejoin: 'round' }}
-    >
-      <path d="M2 6h11v10H2zM13 9h4.5l3.5 3.5V16h-8z" />
-      <circle cx="6" cy="17.5" r="1.8" style={{ fill: tokens.onDark }} />
-      <circle cx="17" cy="17.5" r="1.8" style={{ fill: tokens.onDark }} />
-    </svg>
-  );
-}
-
-type StepMark = 'passed' | 'current' | 'pending';
-
-function markOf(step: AuthStep, current: AuthStep): StepMark {
-  const order = AUTH_STEPS.indexOf(step);
-  const now = AUTH_STEPS.indexOf(current);
-  if (order < now) return 'passed';
-  return order === now ? 'current' : 'pending';
-}
-
-function _StepRow({
-  step,
-  label,
-  icon,
-  mark,
-  badge,
-}: {
-  step: AuthStep;
-  label: string;
-  icon: string;
-  mark: StepMark;
-  badge: string | null;
-}) {
-  const bright = mark !== 'pending';
-  return (
-    <div
-      data-step={step}
-      data-mark={mark}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '6px 0',
-        color: bright ? tokens.onDark : 'rgba(255, 255, 255, 0.4)',
-      }}
-    >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 18 }} />
-      <span style={{ flex: 1, fontSize: 14, fontWeight: mark === 'current' ? 600 : 400 }}>
-        {label}
-      </span>
-      {mark === 'passed' && badge !== null && (
-        <span
-          data-testid="step-badge"
-          style={{
-            background: BADGE_GREEN,
-            color: tokens.onDark,
-            borderRadius: 10,
-            padding: '2px 8px',
-            fontSize: 11,
-            fontWeight: 600,
-          }}
-        >
-          {badge}
-        </span>
-      )}
-      {mark === 'passed' && (
-        <IonIcon icon={checkmarkCircle} aria-label="concluído" style={{ color: PASSED_GREEN }} />
-      )}
-      {mark === 'current' && (
-        <IonSpinner name="circular" style={{ width: 16, height: 16, color: tokens.onDark }} />
-      )}
-      {mark === 'pending' && <IonIcon icon={ellipseOutline} aria-label="pendente" />}
-    </div>
-  );
-}
-
-/** The progress of opening a load: fetching, then storing. */
-function _StepIndicator({ state }: { state: AuthState }) {
-  const count = state.titulos.length;
-  return (
-    <div
-      data-testid="step-indicator"
-      style={{
-        marginTop: 20,
-        padding: '10px 16px',
-        borderRadius: 14,
-        background: 'rgba(255, 255, 255, 0.1)',
-        border: '1px solid rgba(255, 255, 255, 0.15)',
-      }}
-    >
-      <_StepRow
-        step="fetchingTitulos"
-        label="Buscando títulos"
-        icon={receiptOutline}
-        mark={markOf('fetchingTitulos', state.currentStep)}
-        badge={count > 0 ? `${count} títulos` : null}
-      />
-      <_StepRow
-        step="savingLocal"
-        label="Salvando dados"
-        icon={saveOutline}
-        mark={markOf('savingLocal', state.currentStep)}
-        badge={null}
-      />
-    </div>
-  );
-}
 
 /** Where the driver types the number of the load to work on. */
 export function AuthScreen() {
@@ -314,7 +191,7 @@ export function AuthScreen() {
                 </>
               )}
             </IonButton>
-            {loading && <_StepIndicator state={state} />}
+            {loading && <StepIndicator state={state} />}
           </div>
 
           <div style={{ flex: 2 }} />
