@@ -4,7 +4,13 @@ import { createAppStore } from '../../core/state/app-store';
 import { empresaProfileProvider, PROFILE_KEYS } from '../../config/empresa-config';
 import { HttpError } from '../../core/http/http-error';
 import { createNodePlatform } from '../../platform/node';
-import { DEFAULT_WINTHOR_BASE_URL, WinthorApiClient, winthorApiProvider } from './winthor-api';
+import {
+  DEFAULT_WINTHOR_BASE_URL,
+  ERP_INVALID_DATA_TEXT,
+  ErpAnswerError,
+  WinthorApiClient,
+  winthorApiProvider,
+} from './winthor-api';
 import { ERP_TITULO } from '../../testing/erp-fixtures';
 
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
@@ -56,6 +62,36 @@ describe('fetchCargas', () => {
     await expect(api.fetchCargas('2001', sandbox.empresa)).rejects.toThrow(/item 2.*PREST/);
     sandbox.control.addLoad('2002', [{ ...TITULO, NUMCAR: 2002 }, 'x']);
     await expect(api.fetchCargas('2002', sandbox.empresa)).rejects.toThrow(/item 2/);
+  });
+
+  it.each([
+    ['negative', -10],
+    ['zero', 0],
+    ['missing', undefined],
+    ['finer than a cent', 0.005],
+    ['beyond the bound', 10_000_000.01],
+    ['absurdly large', 1e300],
+    ['a numeric text', '10.00'],
+  ])('refuses the whole answer when one VALOR is %s', async (_name, valor) => {
+    sandbox.control.addLoad('2003', [
+      { ...TITULO, NUMCAR: 2003 },
+      { ...TITULO, NUMCAR: 2003, PREST: '2', VALOR: valor },
+    ]);
+    const error = await new WinthorApiClient(sandbox.baseUrl)
+      .fetchCargas('2003', sandbox.empresa)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ErpAnswerError);
+    expect((error as ErpAnswerError).driverText).toBe(ERP_INVALID_DATA_TEXT);
+    expect((error as Error).message).toMatch(/item 2.*VALOR/);
+  });
+
+  it.each([0.01, 10.07, 0.1 + 0.2 - 0.3 + 1.1, 10_000_000])('takes VALOR %s', async (valor) => {
+    sandbox.control.addLoad('2004', [{ ...TITULO, NUMCAR: 2004, VALOR: valor }]);
+    const [titulo] = await new WinthorApiClient(sandbox.baseUrl).fetchCargas(
+      '2004',
+      sandbox.empresa,
+    );
+    expect(titulo?.valor).toBe(valor);
   });
 
   it.each([

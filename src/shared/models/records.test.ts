@@ -110,14 +110,16 @@ describe('Titulo.fromJson', () => {
     expect(Object.isFrozen(t)).toBe(true);
   });
 
-  it('gives the defaults for absent or null keys', () => {
-    const t = Titulo.fromJson({ CODCLI: null, CLIENTE: null });
+  it('gives the defaults for absent or null keys; an amount has none', () => {
+    // A título without its amount would be charged nothing: the answer is refused instead.
+    expect(() => Titulo.fromJson({ CODCLI: null, CLIENTE: null })).toThrow(/VALOR/);
+    const t = Titulo.fromJson({ CODCLI: null, CLIENTE: null, VALOR: 12.5 });
     expect(t.toMap()).toEqual({
       codCli: 0,
       cliente: '',
       duplic: 0,
       prest: '',
-      valor: 0,
+      valor: 12.5,
       dtVenc: '',
       codCob: null,
       numTransVenda: 0,

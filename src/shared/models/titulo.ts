@@ -87,6 +87,26 @@ function jsonDouble(json: Record<string, unknown>, key: string): number {
   return value;
 }
 
+/**
+ * The largest título amount taken: R$ 10,000,000.00. A delivery's receivable
+ * is orders of magnitude below it, so a larger one is a broken answer; it also
+ * keeps every amount and any client's sum exact in cents and short enough to
+ * draw on the card and the receipt.
+ */
+export const MAX_TITULO_VALOR = 10_000_000;
+
+/** A money amount of the ERP: positive, whole cents, at most `MAX_TITULO_VALOR`. */
+function jsonAmount(json: Record<string, unknown>, key: string): number {
+  const value = jsonDouble(json, key);
+  if (!(value > 0) || value > MAX_TITULO_VALOR)
+    throw new DecodeError(`Título com "${key}" fora do intervalo: ${value}`);
+  const cents = value * 100;
+  // Binary doubles put 10.07 at 1007.0000000000001 cents: only a real fraction of a cent is refused.
+  if (Math.abs(cents - Math.round(cents)) > 1e-6)
+    throw new DecodeError(`Título com "${key}" com fração de centavo: ${value}`);
+  return value;
+}
+
 function jsonText(json: Record<string, unknown>, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
@@ -169,7 +189,7 @@ export class Titulo {
       cliente: jsonText(json, 'CLIENTE') ?? '',
       duplic: jsonInt(json, 'DUPLIC'),
       prest: jsonText(json, 'PREST') ?? '',
-      valor: jsonDouble(json, 'VALOR'),
+      valor: jsonAmount(json, 'VALOR'),
       dtVenc: jsonText(json, 'DTVENC') ?? '',
       codCob: jsonText(json, 'CODCOB'),
       numTransVenda: jsonInt(json, 'NUMTRANSVENDA'),
