@@ -23,12 +23,58 @@ const reactLibraries = [
   'react-router-dom',
 ];
 
-// The composition root is imported by start-up alone; what it composes never reaches back into it.
-const compositionRoot = {
-  regex: '(^|/)app/',
-  message:
-    'Only src/main.tsx imports the composition root (src/app); shared handles live in src/core/state.',
+// Layers, top to bottom; each imports only from those below it (and itself). Tests may
+// reach across, as they compose whole parts of the app.
+const LAYERS = ['app', 'features', 'services', 'config', 'database', 'core', 'shared', 'platform'];
+
+/** An import pattern refusing every layer above `layer` (relative imports only). */
+function layersAbove(layer) {
+  const above = LAYERS.slice(0, LAYERS.indexOf(layer));
+  return {
+    regex: `^\\.{1,2}/(.*/)?(${above.join('|')})(/|$)`,
+    message: `src/${layer} imports only the layers below it (${LAYERS.slice(LAYERS.indexOf(layer) + 1).join(', ') || 'none'}); see CONTRIBUTING.md.`,
+  };
+}
+
+const platformPattern = {
+  group: platformLibraries,
+  message: 'Platform libraries are reached only through src/platform.',
 };
+const uiPattern = {
+  group: reactLibraries,
+  message: 'Models, repositories, services and controllers import no UI library.',
+};
+
+const restrictImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
+// Plain TypeScript, usable from Node: no platform library and no UI library.
+const PLAIN = {
+  'shared/models': ['src/shared/models/**/*.ts'],
+  database: ['src/database/**/*.ts'],
+  services: ['src/services/**/*.ts'],
+  config: ['src/config/**/*.ts'],
+  features: ['src/features/**/*-notifier.ts', 'src/features/**/*-controller.ts'],
+};
+
+// SQL text lives in the repositories (src/database) and the engines' adapters.
+const SQL_KEYWORDS =
+  'SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|WITH|BEGIN|COMMIT|REPLACE';
+const sqlSelectors = ['Literal', 'TemplateElement'].map((node) => ({
+  selector: `${node}[value${node === 'TemplateElement' ? '.raw' : ''}=/^\\s*(${SQL_KEYWORDS})\\s+[\\w*(]/i]`,
+  message: 'SQL text lives only in src/database (repositories); ask a repository for it.',
+}));
+const hexSelectors = ['Literal', 'TemplateElement'].map((node) => ({
+  selector: `${node}[value${node === 'TemplateElement' ? '.raw' : ''}=/#[0-9a-fA-F]{3,8}\\b/]`,
+  message: 'Colours come from tokens (src/core/theme/tokens.ts), not raw hex.',
+}));
+const TESTS = [
+  'src/**/*.test.{ts,tsx}',
+  'src/testing/**',
+  'src/**/*-testing.ts',
+  'src/**/*-contract.ts',
+];
 
 export default tseslint.config(
   {
@@ -59,84 +105,46 @@ export default tseslint.config(
     },
   },
   {
-    // Platform libraries stay behind the ports of src/platform.
+    // Platform libraries stay behind the ports of src/platform; start-up and the app sit on top.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformLibraries,
-              message: 'Platform libraries are reached only through src/platform.',
-            },
-            compositionRoot,
-          ],
-        },
-      ],
-    },
+    rules: restrictImports(platformPattern),
   },
+  // One block per layer: the layers above it are out of reach. Flat config keeps only the last
+  // `no-restricted-imports` that matches a file, so each block names every pattern that applies.
+  ...LAYERS.filter((layer) => layer !== 'app').map((layer) => ({
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: layer === 'platform' ? [] : ['src/platform/**'],
+    rules:
+      layer === 'platform'
+        ? restrictImports(layersAbove(layer))
+        : restrictImports(platformPattern, layersAbove(layer)),
+  })),
+  ...Object.entries(PLAIN).map(([folder, files]) => ({
+    files,
+    rules: restrictImports(platformPattern, uiPattern, layersAbove(folder.split('/')[0])),
+  })),
   {
-    // Models, stores, services, config and controllers are plain TypeScript, usable from Node.
-    files: [
-      'src/shared/models/**/*.ts',
-      'src/database/**/*.ts',
-      'src/services/**/*.ts',
-      'src/config/**/*.ts',
-      'src/features/**/*-notifier.ts',
-      'src/features/**/*-controller.ts',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformLibraries,
-              message: 'Platform libraries are reached only through src/platform.',
-            },
-            {
-              group: reactLibraries,
-              message: 'Models, repositories, services and controllers import no UI library.',
-            },
-            compositionRoot,
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Start-up, the composition root itself, and tests that compose the whole app.
-    files: ['src/main.tsx', 'src/app/**/*.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    // Tests compose whole parts of the app across layers; platform libraries stay behind the ports.
+    files: TESTS,
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformLibraries,
-              message: 'Platform libraries are reached only through src/platform.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrictImports(platformPattern),
+  },
+  {
+    // The platform's own tests and contract suites may build what they check with the layers above.
+    files: ['src/platform/**/*.test.{ts,tsx}', 'src/platform/**/*-contract.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/database/**', 'src/platform/**', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...sqlSelectors] },
   },
   {
     // Screens take their colours from the tokens beside the theme (src/core/theme/tokens.ts).
     files: ['src/features/**/*.{ts,tsx}'],
-    ignores: ['src/features/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...['Literal', 'TemplateElement'].map((node) => ({
-          selector: `${node}[value${node === 'TemplateElement' ? '.raw' : ''}=/#[0-9a-fA-F]{3,8}\\b/]`,
-          message: 'Colours come from tokens (src/core/theme/tokens.ts), not raw hex.',
-        })),
-      ],
-    },
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...hexSelectors, ...sqlSelectors] },
   },
   {
     files: ['**/*.{js,mjs}'],
