@@ -42,8 +42,13 @@ for (const file of walk(src)) {
     edges.set(key, list);
   }
 }
+// Top to bottom, as CONTRIBUTING.md draws them; an edge to a higher layer is marked.
+const ORDER = ['main', 'app', 'features', 'services', 'config', 'database', 'core', 'shared', 'platform'];
+const rank = (layer) => ORDER.indexOf(layer.split('/')[0]);
 const verbose = process.argv.includes('--files');
 for (const key of [...edges.keys()].sort()) {
-  console.log(`${key}  ${edges.get(key).length}`);
+  const [from, to] = key.split(' -> ');
+  const upward = rank(to) < rank(from) ? '  UPWARD' : '';
+  console.log(`${key}  ${edges.get(key).length}${upward}`);
   if (verbose) for (const e of edges.get(key)) console.log(`    ${e}`);
 }
