@@ -12,7 +12,10 @@ const app = join(root, 'android/app/src/main/java');
 const tests = join(root, 'android/app/src/test/java');
 const stubs = join(root, 'android/jvm-test/stubs');
 const runner = join(root, 'android/jvm-test/runner');
-const capacitor = join(root, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
+const capacitor = join(
+  root,
+  'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor',
+);
 // Capacitor classes compiled from its real sources; Plugin, Bridge and the rest pull in
 // the WebView and Cordova, so they are stand-ins whose signatures are checked below.
 const capacitorSources = [
@@ -27,7 +30,11 @@ const capacitorSources = [
   'annotation/PermissionCallback.java',
   'annotation/ActivityCallback.java',
 ];
-const jars = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar', '/usr/share/java/com.android.json.jar'];
+const jars = [
+  '/usr/share/java/junit4.jar',
+  '/usr/share/java/hamcrest-core.jar',
+  '/usr/share/java/com.android.json.jar',
+];
 
 const has = (command) => spawnSync(command, ['-version'], { stdio: 'ignore' }).status === 0;
 if (!has('javac') || !has('java')) {
@@ -36,7 +43,9 @@ if (!has('javac') || !has('java')) {
 }
 const missing = [...jars, capacitor].filter((path) => !existsSync(path));
 if (missing.length > 0) {
-  console.error(`java-test: missing ${missing.join(', ')} (apt-get install junit4 libandroid-json-java; npm ci)`);
+  console.error(
+    `java-test: missing ${missing.join(', ')} (apt-get install junit4 libandroid-json-java; npm ci)`,
+  );
   process.exit(1);
 }
 
@@ -50,7 +59,8 @@ const javaFiles = (dir) =>
 /** Every member a stand-in declares must be declared the same way in Capacitor's source. */
 function checkStandIns() {
   const problems = [];
-  const normalise = (line) => line.replace(/\s+/g, ' ').replace(/\{.*$/, '').replace(/;$/, '').trim();
+  const normalise = (line) =>
+    line.replace(/\s+/g, ' ').replace(/\{.*$/, '').replace(/;$/, '').trim();
   for (const stub of javaFiles(join(stubs, 'com/getcapacitor'))) {
     const real = join(capacitor, relative(join(stubs, 'com/getcapacitor'), stub));
     if (!existsSync(real)) {
@@ -61,7 +71,8 @@ function checkStandIns() {
     for (const line of readFileSync(stub, 'utf8').split('\n')) {
       if (!/^\s{4}(public|protected)\s/.test(line)) continue;
       const member = normalise(line);
-      if (!declared.has(member)) problems.push(`${relative(root, stub)}: "${member}" is not in Capacitor's source`);
+      if (!declared.has(member))
+        problems.push(`${relative(root, stub)}: "${member}" is not in Capacitor's source`);
     }
   }
   return problems;
@@ -85,7 +96,18 @@ try {
   ];
   const compile = spawnSync(
     'javac',
-    ['-d', out, '-proc:none', '-encoding', 'UTF-8', '-Xlint:all,-serial,-rawtypes,-options', '-Werror', '-cp', jars.join(':'), ...sources],
+    [
+      '-d',
+      out,
+      '-proc:none',
+      '-encoding',
+      'UTF-8',
+      '-Xlint:all,-serial,-rawtypes,-options',
+      '-Werror',
+      '-cp',
+      jars.join(':'),
+      ...sources,
+    ],
     { stdio: 'inherit' },
   );
   if (compile.status !== 0) {
@@ -94,8 +116,14 @@ try {
   }
   const testClasses = javaFiles(tests)
     .filter((path) => path.endsWith('Test.java'))
-    .map((path) => relative(tests, path).replace(/\.java$/, '').replaceAll('/', '.'));
-  const run = spawnSync('java', ['-cp', [out, ...jars].join(':'), 'JvmTests', ...testClasses], { stdio: 'inherit' });
+    .map((path) =>
+      relative(tests, path)
+        .replace(/\.java$/, '')
+        .replaceAll('/', '.'),
+    );
+  const run = spawnSync('java', ['-cp', [out, ...jars].join(':'), 'JvmTests', ...testClasses], {
+    stdio: 'inherit',
+  });
   process.exit(run.status ?? 1);
 } finally {
   rmSync(out, { recursive: true, force: true });

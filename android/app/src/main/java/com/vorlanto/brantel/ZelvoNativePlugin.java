@@ -205,7 +205,8 @@ public class ZelvoNativePlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        for (PackageDownload download : running.values()) download.cancel();
+        // Off the main thread: disconnect() may wait for the socket.
+        for (PackageDownload download : running.values()) new Thread(download::cancel, "zelvo-cancel").start();
         downloads.shutdownNow();
         digests.shutdownNow();
         Settled print = pendingPrint;

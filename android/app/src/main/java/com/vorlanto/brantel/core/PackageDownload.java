@@ -79,6 +79,7 @@ public final class PackageDownload {
     /** From any thread: the attempt stops at its next read and fails with "cancel". */
     public void cancel() {
         cancelled = true;
+        // On Android disconnect() cancels a blocked read; elsewhere the read time-out bounds it.
         HttpURLConnection connection = current;
         if (connection != null) connection.disconnect();
     }
@@ -178,6 +179,7 @@ public final class PackageDownload {
     ) throws IOException, DownloadFailure {
         long received = 0;
         try (InputStream in = connection.getInputStream(); RandomAccessFile out = openOutput(request.file, offset)) {
+            if (cancelled) throw new DownloadFailure("cancel", "Download cancelado");
             byte[] buffer = new byte[Sha256.BUFFER_BYTES];
             while (true) {
                 if (cancelled) throw new DownloadFailure("cancel", "Download cancelado");

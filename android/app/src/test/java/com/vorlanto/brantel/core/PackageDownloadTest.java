@@ -249,6 +249,7 @@ public class PackageDownloadTest {
         assertEquals(big.length, download(server.url("/announced"), 0, 0).received);
     }
 
+    /** The JDK's read cannot be woken from another thread: the short read time-out ends it, reported as the cancel. */
     @Test
     public void cancelStopsARunningDownload() throws Exception {
         server.on("/p.apk", exchange -> {
@@ -263,7 +264,7 @@ public class PackageDownloadTest {
         AtomicReference<DownloadFailure> outcome = new AtomicReference<>();
         Thread worker = new Thread(() -> {
             try {
-                download.run(new PackageDownload.Request(server.url("/p.apk"), file, 0, 0, 2_000, 60_000), (r, t, s) -> started.countDown());
+                download.run(new PackageDownload.Request(server.url("/p.apk"), file, 0, 0, 2_000, 300), (r, t, s) -> started.countDown());
             } catch (DownloadFailure f) {
                 outcome.set(f);
             }
