@@ -148,7 +148,8 @@ describe('system back', () => {
     const { refused, release } = await guardedChargeScreen(nav);
     back.press();
     await vi.waitFor(() => expect(refused).toHaveBeenCalledOnce());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The press runs its handlers on microtasks, all done by now: a pop would have moved the router.
+    expect(nav.currentLocation).toBe('/qrcode');
     await shownScreen('PixScreen');
 
     release();
@@ -162,12 +163,12 @@ describe('system back', () => {
     const { back, context } = await phone();
     await shownScreen('AuditScreen');
     const answer = AppDialog.confirm(context, 'Sair', 'Deseja sair?', 'Sair');
-    await vi.waitFor(() =>
-      expect(
-        document.querySelector('ion-alert.zelvo-dialog.overlay-hidden, ion-alert.zelvo-dialog'),
-      ).not.toBeNull(),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Presented: Ionic hands the back press to an overlay only once it is no longer hidden.
+    await vi.waitFor(() => {
+      const alert = document.querySelector('ion-alert.zelvo-dialog');
+      expect(alert?.classList.contains('overlay-hidden')).toBe(false);
+      expect(document.getAnimations().filter((a) => a.playState === 'running')).toHaveLength(0);
+    });
     back.press();
     await expect(answer).resolves.toBeNull();
     expect(back.leaves).toBe(0);
@@ -186,14 +187,31 @@ describe('browser history', () => {
 
   const path = () => window.location.pathname;
 
+  /**
+   * Counts the history's entry changes from now on: a refused move makes two, away and back.
+   * The Navigation API sees them even when the popstate is stopped.
+   */
+  function entryChanges(): () => number {
+    // Chromium has the Navigation API; this TypeScript's DOM types do not name it yet.
+    const { navigation } = window as unknown as { navigation: EventTarget };
+    let changes = 0;
+    const onChange = () => void changes++;
+    navigation.addEventListener('currententrychange', onChange);
+    cleanups.push(() => navigation.removeEventListener('currententrychange', onChange));
+    return () => changes;
+  }
+
   /** Moves through the browser's history; no popstate comes and `screen` stays shown at `at`. */
   async function historyMoveUnheard(move: () => void, at: string, screen: string): Promise<void> {
     const heard: unknown[] = [];
     const listen = (event: PopStateEvent) => heard.push(event.state);
     window.addEventListener('popstate', listen);
     cleanups.push(() => window.removeEventListener('popstate', listen));
+    const changes = entryChanges();
     move();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.waitFor(() => expect(changes(), 'moved away and back').toBe(2));
+    // A task later: the popstate of the move back, dispatched with its change, has come or not.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(heard).toEqual([]);
     expect(path()).toBe(at);
     await shownScreen(screen);
@@ -210,8 +228,7 @@ describe('browser history', () => {
     nav.go('/confirmation', confirmationArgs);
     await shownScreen('ConfirmationScreen');
     // Settled: Ionic has dropped the replaced pages.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(pageScreens()).toEqual(['ConfirmationScreen']);
+    await vi.waitFor(() => expect(pageScreens()).toEqual(['ConfirmationScreen']));
 
     // The router never hears of the refused entry, nor of the way back from it.
     await historyMoveUnheard(() => window.history.back(), '/confirmation', 'ConfirmationScreen');
@@ -231,10 +248,7 @@ describe('browser history', () => {
     // A go here drops the page that forward would lead to.
     nav.go('/confirmation', confirmationArgs);
     await shownScreen('ConfirmationScreen');
-    window.history.forward();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(path()).toBe('/confirmation');
-    await shownScreen('ConfirmationScreen');
+    await historyMoveUnheard(() => window.history.forward(), '/confirmation', 'ConfirmationScreen');
   });
 
   it('a go to the page just beneath leaves only that page, with nothing to go back to', async () => {
@@ -246,7 +260,7 @@ describe('browser history', () => {
     nav.go('/audit');
     await shownScreen('AuditScreen');
     expect(path()).toBe('/audit');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.waitFor(() => expect(pageScreens()).toEqual(['AuditScreen']));
 
     await historyMoveUnheard(() => window.history.forward(), '/audit', 'AuditScreen');
   });
