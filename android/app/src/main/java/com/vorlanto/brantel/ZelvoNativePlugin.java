@@ -46,7 +46,7 @@ import java.util.concurrent.atomic.AtomicBoolean;
  * app's storage, on A4; resolves when the dialog closes, printed or not.
  *
  * <p>The self-update (channel "com.vorlanto.brantel/update"): downloadPackage({ id,
- * url, path, rangeStart, expectedSize?, connectTimeoutMs, receiveTimeoutMs }) writes
+ * url, path, rangeStart, maxBytes?, connectTimeoutMs, receiveTimeoutMs }) writes
  * one download attempt to the file and emits "downloadProgress" { id, received,
  * total, restarted }; sha256File({ path }); installApk({ filePath }) opens the
  * package installer, asking for the install permission on the way when needed.
@@ -77,7 +77,7 @@ public class ZelvoNativePlugin extends Plugin {
             url,
             UpdatePackages.toFile(path),
             Numbers.wholeNumber(call.getData().opt("rangeStart"), 0),
-            Numbers.wholeNumber(call.getData().opt("expectedSize"), 0),
+            Numbers.wholeNumber(call.getData().opt("maxBytes"), 0),
             (int) Numbers.wholeNumber(call.getData().opt("connectTimeoutMs"), 30_000),
             (int) Numbers.wholeNumber(call.getData().opt("receiveTimeoutMs"), 60_000)
         );

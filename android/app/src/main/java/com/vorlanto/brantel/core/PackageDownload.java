@@ -26,8 +26,6 @@ import javax.net.ssl.SSLPeerUnverifiedException;
 public final class PackageDownload {
 
     public static final int MAX_REDIRECTS = 5;
-    /** Bytes read past the announced size before the body counts as oversized. */
-    public static final long SIZE_SLACK_BYTES = 64 * 1024;
 
     private static final Pattern CONTENT_RANGE = Pattern.compile("^\\s*bytes\\s+(\\d+)-(\\d+)/(\\d+|\\*)\\s*$", Pattern.CASE_INSENSITIVE);
 
@@ -39,16 +37,16 @@ public final class PackageDownload {
         final String url;
         final File file;
         final long rangeStart;
-        final long expectedSize;
+        final long maxBytes;
         final int connectTimeoutMs;
         final int receiveTimeoutMs;
 
-        /** expectedSize: the package's announced size in bytes, or 0 when not announced. */
-        public Request(String url, File file, long rangeStart, long expectedSize, int connectTimeoutMs, int receiveTimeoutMs) {
+        /** maxBytes: the most the whole file may hold (the announced size and a little slack), or 0 for no cap. */
+        public Request(String url, File file, long rangeStart, long maxBytes, int connectTimeoutMs, int receiveTimeoutMs) {
             this.url = url;
             this.file = file;
             this.rangeStart = Math.max(0, rangeStart);
-            this.expectedSize = Math.max(0, expectedSize);
+            this.maxBytes = Math.max(0, maxBytes);
             this.connectTimeoutMs = connectTimeoutMs;
             this.receiveTimeoutMs = receiveTimeoutMs;
         }
@@ -88,7 +86,7 @@ public final class PackageDownload {
         URI uri = policy.check(request.url);
         MessageDigest prefixDigest = Sha256.digest();
         if (request.rangeStart > 0) hashPrefix(request.file, request.rangeStart, prefixDigest);
-        long limit = request.expectedSize > 0 ? request.expectedSize + SIZE_SLACK_BYTES : Long.MAX_VALUE;
+        long limit = request.maxBytes > 0 ? request.maxBytes : Long.MAX_VALUE;
         if (request.rangeStart > limit) {
             throw oversized(request, "O arquivo parcial já passa do tamanho anunciado");
         }
@@ -292,12 +290,9 @@ public final class PackageDownload {
         }
     }
 
-    /** A body past the announced size is no package of this build: its bytes go. */
+    /** The file keeps what was written, never more than the cap; the service decides what to do with it. */
     private static DownloadFailure oversized(Request request, String detail) {
-        if (request.file.exists() && !request.file.delete()) {
-            return new DownloadFailure("FILE", detail + "; não foi possível apagar " + request.file);
-        }
-        return new DownloadFailure("OVERSIZED", detail + " (anunciado " + request.expectedSize + ")");
+        return new DownloadFailure("OVERSIZED", detail + " (máximo " + request.maxBytes + " bytes)");
     }
 
     private DownloadFailure network(IOException e, String where) {

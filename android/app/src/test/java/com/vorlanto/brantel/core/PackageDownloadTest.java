@@ -230,7 +230,7 @@ public class PackageDownloadTest {
             }
         });
         server.on("/announced", exchange -> PackageServer.send(exchange, 200, big));
-        server.on("/within-slack", exchange -> PackageServer.send(exchange, 200, Arrays.copyOf(big, 300_000 + 1000)));
+        server.on("/at-cap", exchange -> PackageServer.send(exchange, 200, Arrays.copyOf(big, 300_000)));
 
         AtomicReference<Long> seen = new AtomicReference<>(0L);
         PackageDownload.Request request = new PackageDownload.Request(server.url("/chunked"), file, 0, 300_000, 2_000, 2_000);
@@ -240,11 +240,11 @@ public class PackageDownloadTest {
         } catch (DownloadFailure f) {
             assertEquals("OVERSIZED", f.code);
         }
-        assertTrue("read stops at the cap, read " + seen.get(), seen.get() <= 300_000 + PackageDownload.SIZE_SLACK_BYTES);
-        assertFalse("the oversized bytes are not kept", file.exists());
+        assertTrue("read stops at the cap, read " + seen.get(), seen.get() <= 300_000);
+        assertTrue("the file never holds more than the cap", file.length() <= 300_000);
 
         assertEquals("OVERSIZED", failure(server.url("/announced"), 0, 300_000).code);
-        assertEquals(301_000, download(server.url("/within-slack"), 0, 300_000).received);
+        assertEquals(300_000, download(server.url("/at-cap"), 0, 300_000).received);
         // No announced size: no cap.
         assertEquals(big.length, download(server.url("/announced"), 0, 0).received);
     }
