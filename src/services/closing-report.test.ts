@@ -16,6 +16,8 @@ import {
 } from './closing-report-testing';
 import { ClosingReportService, csvAmount, CSV_HEADER, NO_OPEN_LOAD } from './closing-report';
 import { toCents } from './pix-service-money';
+import { pixChargeProvider } from '../features/pix/pix-charge-notifier';
+import { tituloRepositoryProvider } from '../database/database-provider';
 import { pixTestSession, titulo, type PixTestSession } from './pix-settlement-testing';
 import { ReceiptService } from './receipt-service';
 
@@ -118,6 +120,35 @@ describe('ClosingReportService', () => {
     expect(report.cancelamentos).toMatchObject([
       { txid: txids.cancelado, dupPrest: '201/1', valor: 80.25, motivo: 'Cancelado pelo usuário' },
     ]);
+  });
+
+  it('lists a partial and then a full charge of one título, both cancelled, each at its own amount', async () => {
+    await loadSession();
+    const notifier = session.store.get(pixChargeProvider);
+    const alvo = titulo({
+      codCli: 1206,
+      duplic: 480119,
+      prest: '2',
+      numTransVenda: 480119,
+      valor: 410.25,
+    });
+    await session.store.get(tituloRepositoryProvider).insertAll([alvo]);
+    const cancelled: string[] = [];
+    for (const parcial of [10.5, null]) {
+      await notifier.criarCobranca([alvo], null, parcial);
+      cancelled.push(notifier.state?.txid ?? '');
+      await notifier.cancelarPix();
+      expect(notifier.state?.isCancelled).toBe(true);
+    }
+    notifier.dispose();
+    const report = await ClosingReportService.build(session.store);
+    expect(
+      report.cancelamentos.filter((c) => c.dupPrest === '480119/2').map((c) => [c.txid, c.valor]),
+    ).toEqual([
+      [cancelled[0], 10.5],
+      [cancelled[1], 410.25],
+    ]);
+    expect(report.totais.cancelado).toBe(80.25 + 10.5 + 410.25);
   });
 
   it('writes a CSV a Brazilian spreadsheet opens as it stands, agreeing with the report', async () => {

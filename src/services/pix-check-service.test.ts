@@ -9,9 +9,13 @@ import { PixRecord } from '../shared/models/pix-record';
 import type { Titulo } from '../shared/models/titulo';
 import { PixService, pixServiceOptionsProvider, pixServiceProvider } from './pix-service';
 import { pixStoreRepositories, recordPixCreation } from './pix-settlement';
-import { pixTestSession, titulo, type PixTestSession } from './pix-settlement-testing';
+import { NUM_CAR, pixTestSession, titulo, type PixTestSession } from './pix-settlement-testing';
 import { createAppStore, type AppStore } from '../core/state/app-store';
-import { databaseRef, disposeDatabase } from '../database/database-provider';
+import {
+  databaseRef,
+  disposeDatabase,
+  tituloRepositoryProvider,
+} from '../database/database-provider';
 import { createNodePlatform } from '../platform/node';
 import { AuditLogger } from './audit-logger';
 import {
@@ -267,6 +271,30 @@ describe('PixCheckService cycle against the payment server', () => {
       ['2', 60, null, null, 'Restante parcial'],
     ]);
   });
+
+  it.each([
+    ['short', 60, 'PAID_SHORT', 'cobrado=130.0, pago=60.0', 60],
+    ['over', 195, 'PAID_OVER', 'cobrado=130.0, pago=195.0, excedente=65.0', 195],
+  ])(
+    'writes the per-charge entries of a payment paid %s, and the dashboard counts what arrived',
+    async (_name, pago, action, message, recebido) => {
+      const check = await open([T1, T2]);
+      const txid = await charge([T1, T2]);
+      sandbox.control.payCharge(txid, pago);
+      expect(await check.checkAtivos()).toBe(2);
+      const e2eid = sandbox.control.charge(txid).e2eid;
+      expect((await session.audit('APPROVED')).map((e) => e.message)).toEqual([
+        `txid=${txid}, e2eid=${e2eid}, titulos=2, valor=${pago}.0`,
+      ]);
+      expect((await session.audit(action)).map((e) => [e.level, e.message])).toEqual([
+        ['WARN', `txid=${txid}, ${message}`],
+      ]);
+      const [grupo] = await session.store
+        .get(tituloRepositoryProvider)
+        .getClientesAgrupados(NUM_CAR);
+      expect(grupo?.valorPago).toBe(recebido);
+    },
+  );
 
   it('writes the rows once when two overlapping cycles both see the payment', async () => {
     const check = await open([T1]);

@@ -6,6 +6,7 @@ import { Listeners } from '../shared/state/listeners';
 import { AuditLogger } from './audit-logger';
 import { createPixService, pixServiceOptionsProvider, type PixService } from './pix-service';
 import {
+  auditSettlement,
   paidAmount,
   pixStoreRepositories,
   recordPixRemoval,
@@ -150,6 +151,7 @@ export class PixCheckService {
               valorPago: paidAmount(answer),
             });
             if (result.outcome === 'notFound') return;
+            await auditSettlement(txid, answer.e2eid, result);
             updated += count;
           } else if (answer.isCancelled) {
             await recordPixRemoval(repos, txid, answer.status);
@@ -175,9 +177,7 @@ export class PixCheckService {
   private _runDetached(): void {
     // Nobody waits for a cycle; its failure ends only that cycle, and the timer goes on.
     this.checkAtivos().catch((error: unknown) => {
-      console.warn(
-        '[PixCheck] ciclo falhou: ' + errorText(error),
-      );
+      console.warn('[PixCheck] ciclo falhou: ' + errorText(error));
     });
   }
 }

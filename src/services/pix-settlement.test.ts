@@ -158,7 +158,17 @@ describe('settlePixPayment', () => {
       ],
     ],
     ['a full charge paid in full', null, 100, 'CONCLUIDA', [['1', 100, 'CONCLUIDA']]],
-    ['a full charge paid over', null, 120, 'CONCLUIDA', [['1', 100, 'CONCLUIDA']]],
+    ['a full charge paid over', null, 120, 'CONCLUIDA', [['1', 120, 'CONCLUIDA']]],
+    [
+      'a partial charge paid over',
+      40,
+      50,
+      'Parcial',
+      [
+        ['1', 50, 'CONCLUIDA'],
+        ['2', 50, null],
+      ],
+    ],
   ])('records what was received for %s', async (_name, cobrado, pago, status, expected) => {
     const t = titulo();
     session = await pixTestSession(null, [t]);
@@ -166,7 +176,7 @@ describe('settlePixPayment', () => {
     const result = await settlePixPayment(pixStoreRepositories(session.store), TXID, 'E1', {
       valorPago: pago,
     });
-    expect(result.valorPago).toBe(Math.min(pago, cobrado ?? 100));
+    expect(result.valorPago).toBe(pago);
     expect((await grupo())[0]?.statusPix).toBe(status);
     expect((await titulos()).map((r) => [r.prest, r.valor, r.statusPix])).toEqual(expected);
   });

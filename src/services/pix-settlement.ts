@@ -23,7 +23,8 @@ import {
   type PixStatusResponse,
 } from '../shared/models/pix-status';
 import type { Titulo } from '../shared/models/titulo';
-import { toCents } from './pix-service-money';
+import { AuditLogger } from './audit-logger';
+import { formatAmount, toCents } from './pix-service-money';
 
 export const STATUS_PIX_PARCIAL = 'Parcial';
 export const STATUS_PIX_CANCELADO = 'CANCELADO';
@@ -113,7 +114,7 @@ export function settlePixPayment(
   txid: string,
   e2eid: string | null,
   options: {
-    /** What the server says was received (`paidAmount`); less than charged is recorded as received. */
+    /** What the server says was received (`paidAmount`); recorded as it is, short or over. */
     readonly valorPago?: number | null;
     readonly now?: () => Date;
   } = {},
@@ -127,10 +128,10 @@ export function settlePixPayment(
       ? toCents(partialRow.valorCobrado ?? 0)
       : rows.reduce((sum, r) => sum + toCents(r.valor ?? 0), 0);
     const received = options.valorPago;
-    // A payment short of the charge pays only what arrived: the rest stays open as a remainder.
+    // What arrived is what is recorded: short leaves a remainder open, over is kept on the last título.
     const paidCents =
       received !== null && received !== undefined && toCents(received) > 0
-        ? Math.min(toCents(received), valorCents)
+        ? toCents(received)
         : valorCents;
     const isParcial = partialRow !== undefined || paidCents < valorCents;
     const base = {
@@ -146,13 +147,24 @@ export function settlePixPayment(
     const guard = pixGroupOpenGuard(txid);
     const statements: SqlStatement[] = [];
     const restantes: { prest: string; valor: number }[] = [];
+    const dtPag = formatLocalDateTime(now());
     if (!isParcial) {
-      for (const row of rows) {
-        statements.push(tituloPixStatusStatement(row, PIX_STATUS_CONCLUIDA, {}, guard));
+      const surplusCents = paidCents - valorCents;
+      for (const [i, row] of rows.entries()) {
+        statements.push(
+          surplusCents > 0 && i === rows.length - 1
+            ? tituloParcialPagoStatement(
+                row,
+                (toCents(row.valor ?? 0) + surplusCents) / 100,
+                dtPag,
+                guard,
+              )
+            : tituloPixStatusStatement(row, PIX_STATUS_CONCLUIDA, {}, guard),
+        );
       }
     } else {
-      const dtPag = formatLocalDateTime(now());
       let left = paidCents;
+      const shares: { row: PixRecord; titulo: Titulo; tituloCents: number; paid: number }[] = [];
       for (const row of rows) {
         if (left <= 0) break;
         const titulo = await repos.titulos.getByKey(row.numTransVenda, row.prest, row.duplic);
@@ -162,10 +174,15 @@ export function settlePixPayment(
           );
         }
         const tituloCents = toCents(row.valor ?? titulo.valor);
-        const paidCents = Math.min(left, tituloCents);
-        left -= paidCents;
-        statements.push(tituloParcialPagoStatement(row, paidCents / 100, dtPag, guard));
-        const restCents = tituloCents - paidCents;
+        const paid = Math.min(left, tituloCents);
+        left -= paid;
+        shares.push({ row, titulo, tituloCents, paid });
+      }
+      const last = shares[shares.length - 1];
+      if (last !== undefined && left > 0) last.paid += left;
+      for (const { row, titulo, tituloCents, paid } of shares) {
+        statements.push(tituloParcialPagoStatement(row, paid / 100, dtPag, guard));
+        const restCents = tituloCents - paid;
         if (restCents >= 1) {
           const restante = {
             cliente: displayName(titulo),
@@ -193,6 +210,46 @@ export function settlePixPayment(
     await repos.pix.runInTransaction(statements);
     return { ...base, outcome: 'settled', restantes };
   });
+}
+
+/**
+ * The audit entries of a payment the store recorded, written the same by the
+ * charge screen and the background check so support can follow each charge:
+ * "APPROVED", and a WARN when what arrived differs from what was charged.
+ */
+export async function auditSettlement(
+  txid: string,
+  e2eid: string | null,
+  result: SettlementResult,
+): Promise<void> {
+  if (result.outcome !== 'settled') return;
+  await AuditLogger.info(
+    'PIX',
+    'APPROVED',
+    'txid=' +
+      txid +
+      ', e2eid=' +
+      String(e2eid) +
+      ', titulos=' +
+      result.rows +
+      ', valor=' +
+      formatAmount(result.valorPago),
+  );
+  const cobrado = toCents(result.valor);
+  const pago = toCents(result.valorPago);
+  if (pago === cobrado) return;
+  await AuditLogger.log(
+    'WARN',
+    'PIX',
+    pago < cobrado ? 'PAID_SHORT' : 'PAID_OVER',
+    'txid=' +
+      txid +
+      ', cobrado=' +
+      formatAmount(result.valor) +
+      ', pago=' +
+      formatAmount(result.valorPago) +
+      (pago > cobrado ? ', excedente=' + formatAmount((pago - cobrado) / 100) : ''),
+  );
 }
 
 /** A status the server reports for a charge removed there: the group only, never its títulos. */
@@ -236,6 +293,26 @@ export function recordPixCreation(
 }
 
 /**
+ * What the charge asked of each título: its value, or for a partial charge
+ * the charged amount spread over the títulos in group order, as a payment
+ * would be. The history keeps this, not the título's value, so two charges of
+ * one título (a partial one, then a full one) are each listed at their own amount.
+ */
+function chargedPerTitulo(
+  group: readonly PixRecord[],
+  titulos: readonly CancelledTitulo[],
+): number[] {
+  const partial = group.find((r) => r.valorCobrado !== null)?.valorCobrado ?? null;
+  if (partial === null) return titulos.map((t) => t.valor);
+  let left = toCents(partial);
+  return titulos.map((t) => {
+    const cents = Math.min(left, toCents(t.valor));
+    left -= cents;
+    return cents / 100;
+  });
+}
+
+/**
  * A cancellation the server accepted: group and títulos "CANCELADO" and one
  * history row per título, in one transaction. A group already recorded as
  * paid keeps its payment.
@@ -255,13 +332,15 @@ export function recordPixCancellation(
   cancellationReason?: string,
 ): Promise<void> {
   return exclusive(async () => {
-    const paid = (await repos.pix.getByTxid(txid)).some(
+    const group = await repos.pix.getByTxid(txid);
+    const paid = group.some(
       (r) => r.statusPix === PIX_STATUS_CONCLUIDA || r.statusPix === STATUS_PIX_PARCIAL,
     );
     if (paid) return;
+    const charged = chargedPerTitulo(group, titulos);
     const statements: SqlStatement[] = [pixStatusStatement(STATUS_PIX_CANCELADO, txid)];
     for (const t of titulos) statements.push(tituloPixStatusStatement(t, STATUS_PIX_CANCELADO));
-    for (const t of titulos) {
+    for (const [i, t] of titulos.entries()) {
       statements.push(
         pixCancellationInsertStatement(
           new PixCancellation({
@@ -272,7 +351,7 @@ export function recordPixCancellation(
             prest: t.prest,
             duplic: t.duplic,
             codCli: t.codCli,
-            valor: t.valor,
+            valor: charged[i] ?? t.valor,
             cancelledAt: clock(),
             cancellationReason,
           }),

@@ -11,6 +11,7 @@ import {
 } from '../../services/pix-service';
 import { formatAmount, sumCents, toCents } from '../../services/pix-service-money';
 import {
+  auditSettlement,
   CANCELLATION_REASON_SUBSTITUIDA,
   displayName,
   paidAmount,
@@ -474,33 +475,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
       const result = await settlePixPayment(pixStoreRepositories(this._store), txid, answer.e2eid, {
         valorPago: paidAmount(answer),
       });
-      if (result.outcome === 'settled') {
-        await AuditLogger.info(
-          'PIX',
-          'APPROVED',
-          'txid=' +
-            txid +
-            ', e2eid=' +
-            String(answer.e2eid) +
-            ', titulos=' +
-            state.titulos.length +
-            ', valor=' +
-            formatAmount(result.valorPago),
-        );
-        if (result.valorPago < result.valor) {
-          await AuditLogger.log(
-            'WARN',
-            'PIX',
-            'PAID_SHORT',
-            'txid=' +
-              txid +
-              ', cobrado=' +
-              formatAmount(result.valor) +
-              ', pago=' +
-              formatAmount(result.valorPago),
-          );
-        }
-      }
+      await auditSettlement(txid, answer.e2eid, result);
       invalidatePaymentLists(this._store);
     } catch (error) {
       this._debug('[PixNotifier] Erro ao registrar pagamento: ' + errorText(error));
