@@ -79,6 +79,15 @@ export function createCapacitorPushMessaging(
   const opened = new Set<PushListener>();
   let received: Promise<PluginListenerHandle> | null = null;
   let performed: Promise<PluginListenerHandle> | null = null;
+  // The tap that launched the app reaches the page twice: from the launch intent and as
+  // Firebase's own "notificationActionPerformed". The first one wins.
+  const openedIds = new Set<string>();
+  const firstOpening = (message: PushMessage): boolean => {
+    if (message.messageId === null) return true;
+    if (openedIds.has(message.messageId)) return false;
+    openedIds.add(message.messageId);
+    return true;
+  };
 
   const dispatch = (listeners: Set<PushListener>, message: PushMessage) => {
     for (const listener of listeners) {
@@ -126,17 +135,24 @@ export function createCapacitorPushMessaging(
       return () => foreground.delete(listener);
     },
     onMessageOpenedApp: async (listener) => {
-      performed ??= deps.messaging.addListener('notificationActionPerformed', (event) =>
-        dispatch(opened, toMessage(event.notification)),
-      );
+      performed ??= deps.messaging.addListener('notificationActionPerformed', (event) => {
+        const message = toMessage(event.notification);
+        if (firstOpening(message)) dispatch(opened, message);
+      });
       await performed;
       opened.add(listener);
       return () => opened.delete(listener);
     },
     getInitialMessage: async () => {
       const launch = await deps.native.getLaunchMessage();
-      if (launch.data === null) return null;
-      return { messageId: launch.messageId, data: pushData(launch.data), notification: null };
+      // An older native side answered a start without a push with {}.
+      if (launch.data == null) return null;
+      const message = {
+        messageId: launch.messageId ?? null,
+        data: pushData(launch.data),
+        notification: null,
+      };
+      return firstOpening(message) ? message : null;
     },
     subscribeToTopic: async (topic) => {
       if (!(await isConfigured())) throw new UnavailableError(FIREBASE);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { driverMessage, HttpError } from '../../core/http/http-error';
-import { MissingChannelError } from '../update-installer';
-import { createCapacitorUpdate, InstallNotAllowedError } from './capacitor-update';
+import { MissingChannelError, PackageTooLargeError } from '../update-installer';
+import {
+  createCapacitorUpdate,
+  InstallNotAllowedError,
+  PackageUrlRefusedError,
+} from './capacitor-update';
 import type { NativeDownloadProgress, ZelvoNativePlugin } from './zelvo-native';
 
 /** The plugin's bridge as the web view sees it: calls recorded, answers scripted. */
@@ -81,6 +85,39 @@ describe('Capacitor update adapter', () => {
       expect(listeners.size).toBe(0);
     },
   );
+
+  it('each attempt has an id of its own, unlike a counter that starts again with the page', async () => {
+    const { plugin, calls } = fakePlugin({
+      download: async () => ({ status: 200, received: 1, restarted: false, sha256: 'cd' }),
+    });
+    const first = createCapacitorUpdate(plugin).downloader;
+    const afterReload = createCapacitorUpdate(plugin).downloader;
+    await first.fetchInto(request);
+    await afterReload.fetchInto(request);
+    const [a, b] = calls as { id: string }[];
+    expect(a?.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(a?.id).not.toBe(b?.id);
+  });
+
+  it('the cap goes to the plugin, and its refusals read as the driver can act on them', async () => {
+    let refusal: unknown = null;
+    const { plugin, calls } = fakePlugin({ download: () => Promise.reject(refusal) });
+    const { downloader } = createCapacitorUpdate(plugin);
+
+    refusal = { code: 'OVERSIZED', message: 'Corpo maior que o tamanho anunciado' };
+    const tooLarge = await downloader
+      .fetchInto({ ...request, maxBytes: 365_536 })
+      .catch((e: unknown) => e);
+    expect(calls[0]).toMatchObject({ maxBytes: 365_536 });
+    expect(tooLarge).toBeInstanceOf(PackageTooLargeError);
+
+    refusal = { code: 'BAD_URL', message: 'Esquema de endereço recusado: file' };
+    const badUrl = await downloader
+      .fetchInto({ ...request, url: 'file:///data/x.apk' })
+      .catch((e: unknown) => e);
+    expect(badUrl).toBeInstanceOf(PackageUrlRefusedError);
+    expect(driverMessage(badUrl)).not.toMatch(/file|BAD_URL|Esquema/);
+  });
 
   it('a storage rejection is not a network fault', async () => {
     const native = { code: 'FILE', message: 'Falha ao gravar o pacote' };

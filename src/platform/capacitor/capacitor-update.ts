@@ -1,6 +1,7 @@
-import { HttpError, type DriverFacing, type HttpErrorKind } from '../../core/http/http-error';
+import { HttpError, type DriverFacing, type HttpErrorKind } from '../http-transport';
 import {
   MissingChannelError,
+  PackageTooLargeError,
   type PackageFetch,
   type PackageFetchResult,
   type UpdateDownloader,
@@ -30,6 +31,17 @@ export class InstallNotAllowedError extends Error implements DriverFacing {
   }
 }
 
+/** The native downloader refused the address (not http/https, or cleartext in a release build). */
+export class PackageUrlRefusedError extends Error implements DriverFacing {
+  readonly driverText =
+    'O endereço da atualização não é seguro e foi recusado. Avise o suporte da empresa.';
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'PackageUrlRefusedError';
+  }
+}
+
 interface NativeError {
   readonly code?: unknown;
   readonly message?: unknown;
@@ -37,11 +49,13 @@ interface NativeError {
 }
 
 /** The plugin's rejection as the error the service reacts to. */
-export function fromNative(error: unknown): unknown {
+export function fromNative(error: unknown, maxBytes?: number): unknown {
   const { code, message, data } = (error ?? {}) as NativeError;
   const text = typeof message === 'string' ? message : String(error);
   if (code === 'UNIMPLEMENTED') return new MissingChannelError();
   if (code === 'INSTALL_NOT_ALLOWED') return new InstallNotAllowedError(text);
+  if (code === 'BAD_URL') return new PackageUrlRefusedError(text);
+  if (code === 'OVERSIZED' && maxBytes !== undefined) return new PackageTooLargeError(maxBytes);
   if (typeof code === 'string' && HTTP_KINDS.has(code)) {
     const status = typeof data?.status === 'number' ? data.status : null;
     return new HttpError(
@@ -52,8 +66,6 @@ export function fromNative(error: unknown): unknown {
   }
   return error;
 }
-
-let downloads = 0;
 
 /**
  * The download and installer of the app's own plugin: the bytes never cross
@@ -66,7 +78,8 @@ export function createCapacitorUpdate(plugin: ZelvoNativePlugin = ZelvoNative): 
 } {
   const downloader = {
     async fetchInto(request: PackageFetch): Promise<PackageFetchResult> {
-      const id = `download-${++downloads}`;
+      // Unique across reloads of the web view, whose counters start again while a native attempt may still report.
+      const id = crypto.randomUUID();
       const listener = await plugin.addListener('downloadProgress', (event) => {
         if (event.id === id) request.onChunk?.(event.received, event.total, event.restarted);
       });
@@ -78,9 +91,10 @@ export function createCapacitorUpdate(plugin: ZelvoNativePlugin = ZelvoNative): 
           rangeStart: request.rangeStart,
           connectTimeoutMs: request.connectTimeoutMs,
           receiveTimeoutMs: request.receiveTimeoutMs,
+          ...(request.maxBytes !== undefined ? { maxBytes: request.maxBytes } : {}),
         });
       } catch (error) {
-        throw fromNative(error);
+        throw fromNative(error, request.maxBytes);
       } finally {
         await listener.remove();
       }

@@ -4,6 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   AppInfo,
   AppLinks,
@@ -17,6 +18,7 @@ import type {
 import { parseBuildNumber } from '../app-version';
 import { createCapacitorClipboard } from './capacitor-clipboard';
 import { CapacitorFiles } from './capacitor-files';
+import { createCapacitorHttpTransport } from './capacitor-http';
 import { createCapacitorHaptics } from './capacitor-haptics';
 import { CapacitorPrint } from './capacitor-print';
 import { createCapacitorLocalNotifications } from './capacitor-local-notifications';
@@ -55,18 +57,61 @@ export const capacitorSecure = {
   remove: async (key: string) => SecureStorage.removeItem(key),
 } satisfies SecureStore;
 
+/** The App plugin's part that links use; tests hand in a stand-in. */
+export interface AppLinkSource {
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
+  addListener(
+    eventName: 'appUrlOpen',
+    listener: (event: { url: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** Where the handled launch link is remembered: kept across reloads of the page, gone with the process. */
+export interface LaunchMemory {
+  get(): string | null;
+  set(url: string): void;
+}
+
+const LAUNCH_LINK_KEY = 'zelvo.launchLinkHandled';
+
+const sessionLaunchMemory: LaunchMemory = {
+  get: () => globalThis.sessionStorage?.getItem(LAUNCH_LINK_KEY) ?? null,
+  set: (url) => globalThis.sessionStorage?.setItem(LAUNCH_LINK_KEY, url),
+};
+
 /**
- * The link the app was started with (the launch intent's, read once), then
- * each link of a new intent while it runs: the App plugin reports the two apart.
+ * The link the app was started with, then each link of a new intent while it
+ * runs, each once. The launch link arrives twice at a cold start (the launch
+ * URL, and "appUrlOpen" replayed to the first listener) and again at every
+ * reload of the page; a relaunch from Recents has its link dropped natively.
  */
-export const capacitorAppLinks = {
-  listen: async (onLink: (url: string) => void) => {
-    const handle = await App.addListener('appUrlOpen', (event) => onLink(event.url));
-    const launch = await App.getLaunchUrl();
-    if (launch?.url) onLink(launch.url);
-    return () => void handle.remove();
-  },
-} satisfies AppLinks;
+export function createCapacitorAppLinks(
+  app: AppLinkSource = App as unknown as AppLinkSource,
+  memory: LaunchMemory = sessionLaunchMemory,
+): AppLinks {
+  return {
+    listen: async (onLink: (url: string) => void) => {
+      const launch = (await app.getLaunchUrl())?.url ?? null;
+      const firstPage = launch !== null && memory.get() !== launch;
+      // Only the first page of the process is handed the replay.
+      let replayPending = firstPage;
+      const handle = await app.addListener('appUrlOpen', (event) => {
+        if (replayPending && event.url === launch) {
+          replayPending = false;
+          return;
+        }
+        onLink(event.url);
+      });
+      if (firstPage) {
+        memory.set(launch);
+        onLink(launch);
+      }
+      return () => void handle.remove();
+    },
+  };
+}
+
+export const capacitorAppLinks = createCapacitorAppLinks();
 
 export const capacitorAppInfo = {
   getVersion: async () => {
@@ -127,6 +172,7 @@ export function createCapacitorPlatform(): Platform {
     clipboard: createCapacitorClipboard(),
     haptics: createCapacitorHaptics(),
     appLinks: capacitorAppLinks,
+    http: createCapacitorHttpTransport(),
     updateDownloader: capacitorUpdateDownloader,
     updateInstaller: capacitorUpdateInstaller,
   } satisfies Platform;

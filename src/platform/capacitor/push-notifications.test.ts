@@ -133,9 +133,38 @@ describe('Firebase messaging adapter at the bridge', () => {
         notification: null,
       },
     ],
+    // What an older native side answered for a start without a push: the nulls dropped.
+    ['no push, keys left out', {} as LaunchPush, null],
   ])('reads the launch of %s', async (_case, launch, expected) => {
     const { deps } = firebase({ launch });
     expect(await createCapacitorPushMessaging(deps).getInitialMessage()).toEqual(expected);
+  });
+
+  it('the tap that launched the app is reported once, whichever source tells first', async () => {
+    const launch = { messageId: 'm-1', data: { type: 'UPDATE', targetVersionCode: '60' } };
+    const tap = { actionId: 'tap', notification: updateNotification };
+
+    const launchFirst = firebase({ launch });
+    const push = createCapacitorPushMessaging(launchFirst.deps);
+    const opened: PushMessage[] = [];
+    await push.onMessageOpenedApp((m) => void opened.push(m));
+    expect(await push.getInitialMessage()).toMatchObject({ messageId: 'm-1' });
+    launchFirst.listeners.performed?.(tap);
+    expect(opened).toEqual([]);
+    // A later tap on another notice still opens.
+    launchFirst.listeners.performed?.({
+      ...tap,
+      notification: { ...updateNotification, id: 'm-2' },
+    });
+    expect(opened.map((m) => m.messageId)).toEqual(['m-2']);
+
+    const tapFirst = firebase({ launch });
+    const other = createCapacitorPushMessaging(tapFirst.deps);
+    const seen: PushMessage[] = [];
+    await other.onMessageOpenedApp((m) => void seen.push(m));
+    tapFirst.listeners.performed?.(tap);
+    expect(await other.getInitialMessage()).toBeNull();
+    expect(seen.map((m) => m.messageId)).toEqual(['m-1']);
   });
 });
 

@@ -15,14 +15,20 @@ export interface ZelvoNativePlugin {
    * One attempt of a package download, written to the file natively chunk by
    * chunk: with `rangeStart` > 0 it asks "Range: bytes=N-" and appends (a 200
    * answer starts the file over); the SHA-256 covers the whole file. Emits
-   * "downloadProgress" per chunk. Rejects with the code of an `HttpErrorKind`
-   * (and `data.status` for "badResponse") for network faults, "FILE" otherwise.
+   * "downloadProgress" (throttled to percent changes or every 100 ms). Only
+   * 200, and 206 from the asked byte, are written; any other answer leaves the
+   * file as it was. Rejects with the code of an `HttpErrorKind` (and
+   * `data.status` for "badResponse") for network faults, "BAD_URL" for an
+   * address other than http/https (https only in release builds), "OVERSIZED"
+   * past `maxBytes`, "FILE" otherwise.
    */
   downloadPackage(options: {
     id: string;
     url: string;
     path: string;
     rangeStart: number;
+    /** The most bytes the whole file may hold; absent for no cap. */
+    maxBytes?: number;
     connectTimeoutMs: number;
     receiveTimeoutMs: number;
   }): Promise<NativeDownloadResult>;
@@ -32,8 +38,11 @@ export interface ZelvoNativePlugin {
 
   /**
    * The channel "com.vorlanto.brantel/update", method "installApk": hands the
-   * file to Android's package installer through a FileProvider URI. Rejects
-   * with "INSTALL_NOT_ALLOWED" when the user has not allowed installs from the app.
+   * file to Android's package installer through a FileProvider URI. Where
+   * installs from the app are not allowed yet, opens that setting and goes on
+   * to the installer when the user comes back having allowed it; rejects with
+   * "INSTALL_NOT_ALLOWED" when they did not, "FILE" for a missing file or one
+   * outside the app's cache.
    */
   installApk(options: { filePath: string }): Promise<void>;
 
