@@ -3,17 +3,29 @@ import '@ionic/react/css/structure.css';
 import '../../core/theme/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { alertCircleOutline, documentTextOutline } from 'ionicons/icons';
+import { act } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppDialog, DialogHost } from './app-dialog';
 import { AppSnackBar, SnackBarHost } from './app-snack-bar';
 import { EmptyState } from './empty-state';
 import { createScreenContext, type ScreenContext } from './screen-context';
-import { SNACK_BAR_DURATION_MS } from './snack-bar-controller';
+import { SNACK_BAR_DURATION_MS, SNACK_BAR_EXIT_MS } from './snack-bar-controller';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
+
+/** Runs `change` and lets React render what it caused before going on. */
+async function rendered(change: () => void): Promise<void> {
+  const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  scope.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await act(async () => change());
+  } finally {
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
 
 async function mountHosts(): Promise<ScreenContext> {
   const context = createScreenContext();
@@ -188,25 +200,31 @@ describe('AppSnackBar', () => {
 
   it('the next one replaces the shown one, which leaves, and stays its full 3 seconds', async () => {
     const context = await mountHosts();
-    AppSnackBar.error(context, 'Falha ao cobrar');
-    await vi.waitFor(() => expect(bars()).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 1000));
-    AppSnackBar.success(context, 'Pagamento confirmado');
-    const shownAt = performance.now();
-    await vi.waitFor(() => {
-      const live = bars().filter((b) => b.dataset.leaving === 'false');
-      expect(live.map((b) => b.textContent)).toEqual(['Pagamento confirmado']);
-    });
-    await vi.waitFor(() =>
-      expect(bars().map((b) => b.textContent)).toEqual(['Pagamento confirmado']),
-    );
-    // Past the first one's 3 seconds the second is still there.
-    await new Promise((r) =>
-      setTimeout(r, SNACK_BAR_DURATION_MS - 1000 + 300 - (performance.now() - shownAt)),
-    );
-    expect(bars().map((b) => b.textContent)).toEqual(['Pagamento confirmado']);
-    await vi.waitFor(() => expect(bars()).toHaveLength(0), { timeout: 2500 });
-    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(SNACK_BAR_DURATION_MS);
+    // The controller's timers run on the test's clock; each step renders before it returns
+    // (vi.waitFor would move a fake clock on by itself).
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const step = (run: () => void) => rendered(run);
+    const shown = () => bars().map((b) => [b.textContent, b.dataset.leaving]);
+    try {
+      await step(() => AppSnackBar.error(context, 'Falha ao cobrar'));
+      await step(() => vi.advanceTimersByTime(1000));
+      await step(() => AppSnackBar.success(context, 'Pagamento confirmado'));
+      expect(shown()).toEqual([
+        ['Falha ao cobrar', 'true'],
+        ['Pagamento confirmado', 'false'],
+      ]);
+      await step(() => vi.advanceTimersByTime(SNACK_BAR_EXIT_MS));
+      expect(shown()).toEqual([['Pagamento confirmado', 'false']]);
+      // Past the first one's 3 seconds, to the last moment of its own, the second is still there.
+      await step(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - SNACK_BAR_EXIT_MS - 1));
+      expect(shown()).toEqual([['Pagamento confirmado', 'false']]);
+      await step(() => vi.advanceTimersByTime(1));
+      expect(shown()).toEqual([['Pagamento confirmado', 'true']]);
+      await step(() => vi.advanceTimersByTime(SNACK_BAR_EXIT_MS));
+      expect(shown()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
