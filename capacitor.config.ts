@@ -5,10 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Zelvo',
   webDir: 'dist',
   server: {
-    // The ERP load API speaks plain HTTP on the company's network; serving the app
-    // from http://localhost keeps those calls from being blocked as mixed content.
+    // Served from http://localhost. No app-wide cleartext: which hosts may be reached
+    // over plain http is android/app/src/*/res/xml/network_security_config.xml.
     androidScheme: 'http',
-    cleartext: true,
   },
   plugins: {
     CapacitorSQLite: {
