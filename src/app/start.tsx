@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ProvisioningOutcome } from '../config/provisioning';
+import { HttpClient } from '../core/http/http-client';
 import { navigateFromOutside } from '../core/router/router-provider';
 import { AppTheme, applyTheme } from '../core/theme/app-theme';
 import { databaseRef } from '../database/database-provider';
@@ -74,6 +75,7 @@ export async function startApp(
   const store = createAppStore(platform);
   AuditLogger.bind(databaseRef(store));
   ReceiptService.bind(platform);
+  HttpClient.bind(platform.http);
   // A driver collects without push notices: neither step keeps the app from starting.
   if (platform.kind === 'android') {
     await platform.pushMessaging

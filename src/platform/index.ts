@@ -4,6 +4,7 @@ import type { AppLinks } from './app-links';
 import type { DeviceInfo } from './device-info';
 import type { Files } from './files';
 import type { Haptics } from './haptics';
+import type { HttpTransport } from './http-transport';
 import type { KeyValueStore } from './key-value-store';
 import type { LocalNotifications } from './local-notifications';
 import type { Print } from './print';
@@ -21,6 +22,7 @@ export type * from './app-links';
 export type * from './device-info';
 export type * from './files';
 export type * from './haptics';
+export type * from './http-transport';
 export type * from './key-value-store';
 export type * from './local-notifications';
 export type * from './print';
@@ -33,6 +35,7 @@ export type * from './system-back';
 export type * from './update-installer';
 export { MissingChannelError, UPDATE_CHANNEL } from './update-installer';
 export { DatabaseInUseError } from './sql-database';
+export { HttpError, OriginRefusedError, TransportFailure } from './http-transport';
 export { NotificationsRefusedError } from './local-notifications';
 
 /** Every platform facility the app uses; one adapter set per runtime. */
@@ -54,6 +57,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
   readonly appLinks: AppLinks;
+  /** How HTTP requests leave the device (fetch, or Android's own HTTP stack). */
+  readonly http: HttpTransport;
   readonly updateDownloader: UpdateDownloader;
   readonly updateInstaller: UpdateInstaller;
 }

@@ -1,63 +1,18 @@
 import { DecodeError } from '../../shared/models/decode-error';
+import {
+  HttpError,
+  isDriverFacing,
+  OriginRefusedError,
+  type HttpErrorKind,
+} from '../../platform/http-transport';
 
-/** How an HTTP call failed; retries and messages depend on it. */
-export type HttpErrorKind =
-  | 'connectTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'badCertificate'
-  | 'unknown';
-
-export interface HttpErrorResponse {
-  readonly status: number;
-  /** Decoded JSON when the body was JSON, the text otherwise. */
-  readonly body: unknown;
-}
-
-export class HttpError extends Error {
-  readonly kind: HttpErrorKind;
-  /**
-   * The answer behind the failure: for `badResponse` the failing status, and for
-   * `unknown` a 2xx answer whose body claimed JSON and could not be decoded.
-   */
-  readonly response: HttpErrorResponse | null;
-
-  constructor(
-    kind: HttpErrorKind,
-    message: string,
-    response: HttpErrorResponse | null = null,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'HttpError';
-    this.kind = kind;
-    this.response = response;
-  }
-
-  get status(): number | null {
-    return this.response?.status ?? null;
-  }
-}
-
-/**
- * An error that brings its own text for the driver (a refused ERP answer, a
- * mistyped load number). `driverMessage` shows that text as it stands.
- */
-export interface DriverFacing {
-  readonly driverText: string;
-}
-
-export function isDriverFacing(error: unknown): error is DriverFacing {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { driverText?: unknown }).driverText === 'string' &&
-    (error as DriverFacing).driverText !== ''
-  );
-}
+export {
+  HttpError,
+  isDriverFacing,
+  type DriverFacing,
+  type HttpErrorKind,
+  type HttpErrorResponse,
+} from '../../platform/http-transport';
 
 /** What the driver reads for a failure of each kind; status and URL stay in `message`. */
 export const HTTP_DRIVER_TEXTS: Readonly<Record<Exclude<HttpErrorKind, 'badResponse'>, string>> = {
@@ -70,6 +25,10 @@ export const HTTP_DRIVER_TEXTS: Readonly<Record<Exclude<HttpErrorKind, 'badRespo
     'Não foi possível confirmar a identidade do servidor. Confira a data e a hora do aparelho ou avise o suporte da empresa.',
   unknown: 'Falha na comunicação com o servidor. Tente de novo.',
 };
+
+/** A browser build whose company servers send no CORS for its origin. */
+export const ORIGIN_REFUSED_TEXT =
+  'O servidor da empresa recusou a conexão deste aparelho. Avise o suporte.';
 
 export const UNREADABLE_ANSWER_TEXT =
   'O servidor enviou uma resposta que o aplicativo não entende. Tente de novo; se continuar, avise o suporte da empresa.';
@@ -103,6 +62,7 @@ export function driverMessage(error: unknown, fallback = UNEXPECTED_FAILURE_TEXT
   if (error instanceof HttpError) {
     if (error.kind === 'badResponse') return statusText(error.status ?? 0);
     if (error.kind === 'unknown' && error.response !== null) return UNREADABLE_ANSWER_TEXT;
+    if (error.cause instanceof OriginRefusedError) return ORIGIN_REFUSED_TEXT;
     return HTTP_DRIVER_TEXTS[error.kind];
   }
   if (isDriverFacing(error)) return error.driverText;

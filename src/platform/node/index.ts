@@ -9,6 +9,7 @@ import { NodeKeyValueStore } from './node-key-value-store';
 import { NodeClipboard } from './node-clipboard';
 import { NodeHaptics } from './node-haptics';
 import { absentAppLinks, absentSystemBack } from '../absent-facilities';
+import { fetchTransport } from '../fetch-transport';
 import { NodeLocalNotifications } from './node-local-notifications';
 import { NodePushMessaging } from './node-push-messaging';
 import { NodePrint } from './node-print';
@@ -102,6 +103,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     clipboard: new NodeClipboard(),
     haptics: new NodeHaptics(),
     appLinks: absentAppLinks,
+    http: fetchTransport,
     updateDownloader: new NodeUpdateDownloader(),
     updateInstaller: nodeUpdateInstaller,
   } satisfies NodePlatform;

@@ -2,7 +2,8 @@ import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { HttpClient } from '../../core/http/http-client';
+import { fetchTransport } from '../fetch-transport';
+import { downloadTo } from '../http-exchange';
 import type { FileWriter } from '../files';
 import {
   cappedWriter,
@@ -44,10 +45,9 @@ export class NodeUpdateDownloader implements UpdateDownloader {
     if (request.rangeStart > 0) await hashFile(hash, request.path, request.rangeStart);
     let handle = await open(request.path, request.rangeStart > 0 ? 'a' : 'w');
     let restarted = false;
-    const client = new HttpClient();
     try {
       const first = cappedWriter(writerOn(handle, hash), request.rangeStart, request.maxBytes);
-      const result = await client.download(request.url, first, {
+      const result = await downloadTo(fetchTransport, request.url, first, {
         rangeStart: request.rangeStart,
         connectTimeoutMs: request.connectTimeoutMs,
         receiveTimeoutMs: request.receiveTimeoutMs,
@@ -68,7 +68,6 @@ export class NodeUpdateDownloader implements UpdateDownloader {
         sha256: hash.digest('hex'),
       };
     } finally {
-      client.close();
       await handle.close().catch(() => undefined);
     }
   }

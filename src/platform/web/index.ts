@@ -2,6 +2,7 @@ import { version } from '../../../package.json';
 import { buildNumberOf } from '../app-version';
 import type { AppInfo, DeviceInfo, Orientation, Platform, SystemBars } from '../index';
 import { absentAppLinks, absentSystemBack } from '../absent-facilities';
+import { fetchTransport } from '../fetch-transport';
 import { OpfsFiles } from './opfs-files';
 import { createWebClipboard } from './web-clipboard';
 import { createWebHaptics } from './web-haptics';
@@ -108,6 +109,7 @@ export function createWebPlatform(): WebPlatform {
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),
     appLinks: absentAppLinks,
+    http: fetchTransport,
     updateDownloader: new WebUpdateDownloader(),
     updateInstaller: webUpdateInstaller,
   } satisfies WebPlatform;

@@ -1,4 +1,4 @@
-import type { HttpErrorKind } from '../../core/http/http-error';
+import type { HttpErrorKind } from '../http-transport';
 import type { PackageFetchResult } from '../update-installer';
 
 /** What the page asks the download worker. Paths are those of `OpfsFiles` ("/tmp/…"). */

@@ -1,4 +1,4 @@
-import { HttpError } from '../../core/http/http-error';
+import { HttpError } from '../http-transport';
 import {
   MissingChannelError,
   type PackageFetch,
