@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { HttpClient } from '../../core/http/http-client';
-import { HttpError } from '../../core/http/http-error';
+import { fetchTransport } from '../fetch-transport';
+import { downloadTo } from '../http-exchange';
+import { HttpError } from '../http-transport';
 import type { FileWriter } from '../files';
 import { cappedWriter, type PackageFetchResult } from '../update-installer';
 import type {
@@ -183,7 +184,6 @@ function accessWriter(
 
 async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>): Promise<void> {
   const access = await (await fileHandle(request.path, true)).createSyncAccessHandle();
-  const client = new HttpClient();
   let hash = newDigest();
   let fetched: PackageFetchResult;
   try {
@@ -196,7 +196,8 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
     }
     let writer = accessWriter(access, request.rangeStart, hash);
     let restarted = false;
-    const result = await client.download(
+    const result = await downloadTo(
+      fetchTransport,
       request.url,
       cappedWriter(writer, request.rangeStart, request.maxBytes),
       {
@@ -225,7 +226,6 @@ async function fetchInto(request: Extract<UpdateWorkerRequest, { op: 'fetch' }>)
     };
   } finally {
     hash.close();
-    client.close();
     // What was written stays: a later attempt resumes from it.
     try {
       access.flush();
