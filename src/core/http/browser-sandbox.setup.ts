@@ -5,16 +5,27 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The sandbox servers the browser tests talk to over loopback. */
     sandbox: { baseUrl: string; apiKey: string; empresa: string };
+    /** The same servers answering no CORS, as a company's existing ERP may. */
+    sandboxNoCors: { baseUrl: string; apiKey: string; empresa: string };
+    /** Servers of the transport contract alone, whose faults no other file's requests take. */
+    sandboxContract: { baseUrl: string; apiKey: string; empresa: string };
   }
 }
 
 /** Starts one sandbox for the browser tests; Chromium reaches it by CORS from the test page. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const sandbox = await startSandbox();
-  project.provide('sandbox', {
-    baseUrl: sandbox.baseUrl,
-    apiKey: sandbox.apiKey,
-    empresa: sandbox.empresa,
+  const noCors = await startSandbox({ cors: false });
+  const contract = await startSandbox();
+  const address = (s: typeof sandbox) => ({
+    baseUrl: s.baseUrl,
+    apiKey: s.apiKey,
+    empresa: s.empresa,
   });
-  return () => sandbox.close();
+  project.provide('sandbox', address(sandbox));
+  project.provide('sandboxNoCors', address(noCors));
+  project.provide('sandboxContract', address(contract));
+  return async () => {
+    await Promise.all([sandbox.close(), noCors.close(), contract.close()]);
+  };
 }
