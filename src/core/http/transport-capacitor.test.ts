@@ -83,3 +83,30 @@ describe('native HTTP requests', () => {
     expect(got.subarray(70_000).equals(Buffer.from(expected.subarray(69_000)))).toBe(true);
   });
 });
+
+describe('native failures', () => {
+  // What Android's HTTP stack throws, as the plugin names it in the rejection.
+  it.each([
+    [
+      'SocketTimeoutException',
+      'failed to connect to /10.0.2.2 (port 8787) after 10000ms',
+      'connectTimeout',
+    ],
+    ['SocketTimeoutException', 'timeout', 'receiveTimeout'],
+    ['SocketTimeoutException', 'Read timed out', 'receiveTimeout'],
+    ['SSLHandshakeException', 'Trust anchor for certification path not found.', 'badCertificate'],
+    ['SSLPeerUnverifiedException', 'Hostname erp.example not verified', 'badCertificate'],
+    ['ConnectException', 'Failed to connect to /10.0.2.2:8787', 'connectionError'],
+    ['UnknownHostException', 'Unable to resolve host', 'connectionError'],
+    ['IOException', 'unexpected end of stream', 'connectionError'],
+    ['JSONException', 'Unterminated object', 'unknown'],
+  ])('reports %s "%s" as %s', async (code, message, kind) => {
+    const failing = createCapacitorHttpTransport({
+      request: () => Promise.reject(Object.assign(new Error(message), { code })),
+    });
+    const error = await new HttpClient({ transport: failing })
+      .get('http://127.0.0.1:9/x')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'HttpError', kind });
+  });
+});
