@@ -183,7 +183,7 @@ test.describe('self-update', () => {
 
     await update.button('Instalar Agora').click();
     await expect(update.testId('error-text')).toHaveText(
-      /^Erro na instalação: Exception: Canal nativo de instalação não configurado\. .+/,
+      'Erro na instalação: Este aparelho não instala a atualização pelo aplicativo. Avise o suporte da empresa.',
     );
     await expect(update.buttons).toHaveText(['Instalar Agora', 'Depois']);
     await expectAccessible(page, 'installer refused');

@@ -94,7 +94,7 @@ describe('PushUpdateService.init', () => {
       'push.getInitialMessage',
     ]);
     expect(h.lines).toEqual(['[PushUpdate] init OK']);
-    expect(h.notices.settings?.defaultIcon).toBe('@drawable/ic_launcher_foreground');
+    expect(h.notices.settings?.defaultIcon).toBe('@drawable/ic_stat_notice');
     expect(h.notices.channels.get('zelvo_updates')).toEqual(UPDATES_CHANNEL);
   });
 
@@ -230,7 +230,7 @@ describe('foreground messages and the reminder loop', () => {
         payload: '/update',
         channelId: 'zelvo_updates',
         priority: 'high',
-        smallIcon: '@drawable/ic_launcher_foreground',
+        smallIcon: '@drawable/ic_stat_notice',
       },
     ]);
     expect(h.lines).toContain('[PushUpdate] reminder loop started (30min)');

@@ -25,7 +25,8 @@ export const PUSH_KEYS = {
   openedForUpdate: 'push_opened_for_update',
 } as const;
 
-export const NOTIFICATION_ICON = '@drawable/ic_launcher_foreground';
+// Android draws a status-bar icon from its alpha alone: the coloured launcher art would show as a blank square.
+export const NOTIFICATION_ICON = '@drawable/ic_stat_notice';
 
 /**
  * Opens a screen from outside any screen (a tapped notice). The app binds its

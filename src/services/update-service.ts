@@ -20,6 +20,7 @@ import {
 } from '../platform/update-installer';
 import { isPlainObject } from '../shared/models/decode-error';
 import { UpdateInfo } from '../shared/models/update-info';
+import { errorText } from '../core/state/async-value';
 
 export const UPDATE_LAST_CHECK_KEY = 'update_last_check_time';
 export const UPDATE_PENDING_INFO_KEY = 'update_pending_info';
@@ -84,6 +85,19 @@ export class UpdateError extends Error {
   }
 }
 
+export const INSTALL_UNAVAILABLE_TEXT =
+  'Este aparelho não instala a atualização pelo aplicativo. Avise o suporte da empresa.';
+
+/** The build has no native installer: the channel detail is for developers, the sentence for the driver. */
+export class InstallChannelMissingError extends UpdateError {
+  readonly driverText = INSTALL_UNAVAILABLE_TEXT;
+
+  constructor() {
+    super(CHANNEL_MISSING_TEXT);
+    this.name = 'InstallChannelMissingError';
+  }
+}
+
 export interface UpdateServiceDeps {
   readonly prefs: KeyValueStore;
   readonly files: Files;
@@ -103,10 +117,6 @@ export interface UpdateServiceDeps {
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function segmentsOf(name: string): number[] {
   const dash = name.indexOf('-');
@@ -262,7 +272,7 @@ export class UpdateService {
       this._print('UpdateService: App já está na versão mais recente');
       return null;
     } catch (error) {
-      this._print('UpdateService: Erro inesperado: ' + messageOf(error));
+      this._print('UpdateService: Erro inesperado: ' + errorText(error));
       return null;
     }
   }
@@ -331,7 +341,7 @@ export class UpdateService {
         break;
       } catch (error) {
         if (isPackageTooLarge(error)) {
-          this._print('UpdateService: ' + messageOf(error));
+          this._print('UpdateService: ' + errorText(error));
           // Asking again would fetch the same oversized body; what came is worthless.
           await files.delete(partialPath);
           throw new UpdateError(OVERSIZED_PACKAGE_TEXT);
@@ -385,7 +395,7 @@ export class UpdateService {
       this._print('UpdateService: Hash verificado: ' + result);
       return result;
     } catch (error) {
-      this._print('UpdateService: Erro ao verificar hash: ' + messageOf(error));
+      this._print('UpdateService: Erro ao verificar hash: ' + errorText(error));
       return false;
     }
   }
@@ -407,7 +417,7 @@ export class UpdateService {
     try {
       await this._deps.installer.installApk({ filePath: path });
     } catch (error) {
-      if (error instanceof MissingChannelError) throw new UpdateError(CHANNEL_MISSING_TEXT);
+      if (error instanceof MissingChannelError) throw new InstallChannelMissingError();
       throw error;
     }
   }

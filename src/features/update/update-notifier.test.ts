@@ -3,7 +3,7 @@ import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
 import { createAppStore } from '../../core/state/app-store';
 import type { NodePlatform } from '../../platform/node';
 import { UpdateInfo } from '../../shared/models/update-info';
-import { UPDATE_LAST_CHECK_KEY } from '../../services/update-service';
+import { INSTALL_UNAVAILABLE_TEXT, UPDATE_LAST_CHECK_KEY } from '../../services/update-service';
 import { provisionedForUpdates, updateServiceOn } from '../../testing/update-fixtures';
 import { UpdateNotifier, updateNotifierProvider } from './update-notifier';
 import { UpdateState } from './update-state';
@@ -188,9 +188,7 @@ describe('UpdateNotifier', () => {
     await notifier.installUpdate();
     expect(states.map((s) => s.isInstalling)).toEqual([true, false]);
     expect(notifier.state.isDownloaded).toBe(true);
-    expect(notifier.state.error).toMatch(
-      /^Erro na instalação: Exception: Canal nativo de instalação não configurado\. /,
-    );
+    expect(notifier.state.error).toBe('Erro na instalação: ' + INSTALL_UNAVAILABLE_TEXT);
   });
 
   it('download and install without what they need do nothing', async () => {

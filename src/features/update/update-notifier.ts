@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import { driverMessage } from '../../core/http/http-error';
+import { driverMessage, isDriverFacing } from '../../core/http/http-error';
 import { requirePlatform, requireStore } from '../../core/state/app-store';
 import type { AppInfo } from '../../platform/app-info';
 import { Subscribable } from '../../shared/state/subscribable';
@@ -21,6 +21,7 @@ export const INSTALL_ERROR_PREFIX = 'Erro na instalação: ';
  * driver's short sentence (their details go to the debug console).
  */
 export function errorDescription(error: unknown): string {
+  if (isDriverFacing(error)) return error.driverText;
   if (error instanceof UpdateError) return 'Exception: ' + error.message;
   return driverMessage(error);
 }

@@ -15,6 +15,7 @@ import { FakeSystemBack } from '../../platform/fake-system-back';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import type { WebPlatform } from '../../platform/web';
 import { createScreenContext } from '../../shared/ui/screen-context';
+import { INSTALL_UNAVAILABLE_TEXT } from '../../services/update-service';
 import { updateNotifierProvider, type UpdateNotifier } from './update-notifier';
 import { BACK_REFUSED_FORCED } from './update-screen';
 import type { UpdateState } from './update-state';
@@ -212,9 +213,7 @@ describe('UpdateScreen', () => {
     await userEvent.click(page.querySelector('[data-testid="install-button"]') as HTMLElement);
     await vi.waitFor(
       () =>
-        expect(text(page, 'error-text')).toMatch(
-          /^Erro na instalação: Exception: Canal nativo de instalação não configurado\. /,
-        ),
+        expect(text(page, 'error-text')).toBe('Erro na instalação: ' + INSTALL_UNAVAILABLE_TEXT),
       SETTLE,
     );
     expect(states.some((s) => s.isInstalling)).toBe(true);
