@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../test';
 import { harnessPerWorker, OwnChromium, readStore, type Harness } from './harness';
 import { verify } from './oracle';
@@ -50,6 +51,37 @@ async function plainErrorText(pix: PixPage, timeout: number): Promise<string> {
 }
 
 const chosen = (c: FaultCase) => FULL || c.quick === true;
+
+declare global {
+  interface Window {
+    __pixLayouts?: string[];
+  }
+}
+
+/** From now on, every layout the charge screen shows, kept in the page in order of change. */
+async function recordLayouts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    window.__pixLayouts = seen;
+    const note = () => {
+      const layout = document
+        .querySelector('[data-screen="PixScreen"]')
+        ?.getAttribute('data-layout');
+      if (layout && seen.at(-1) !== layout) seen.push(layout);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-layout'],
+    });
+  });
+}
+
+async function recordedLayouts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...new Set(window.__pixLayouts ?? [])]);
+}
 
 const label = (c: FaultCase) =>
   `${c.kind}${c.status ? ` ${c.status}` : ''}${c.delayMs ? ` ${c.delayMs} ms` : ''} x${c.count}`;
@@ -127,19 +159,16 @@ test.describe('GET /pix/status/:txid', () => {
           await startCharge(browser.page, load, 'partial');
           return pix.waitForQr();
         })();
+        // The driver sees the open charge, never an error, until a check gets through: every
+        // layout the charge screen takes is recorded in the page as it happens.
+        await recordLayouts(browser.page);
         control.addFault({ route: 'GET /pix/status/:txid', ...c });
         control.payCharge(txid);
-        // The driver sees the open charge, never an error, until a check gets through.
-        const layouts = new Set<string>();
         const confirmation = browser.page.locator('[data-screen="ConfirmationScreen"]');
-        const end = Date.now() + 90_000;
-        while (!(await confirmation.isVisible()) && Date.now() < end) {
-          const layout = await pix.screen.getAttribute('data-layout').catch(() => null);
-          if (layout) layouts.add(layout);
-          await browser.page.waitForTimeout(200);
-        }
-        await expect(confirmation.getByText('Pagamento Confirmado!')).toBeVisible();
-        expect([...layouts]).toEqual(['charge']);
+        await expect(confirmation.getByText('Pagamento Confirmado!')).toBeVisible({
+          timeout: 90_000,
+        });
+        expect(await recordedLayouts(browser.page)).toEqual(['charge']);
         // The background check may have asked too, and taken a fault of its own.
         expect(
           control.requests().filter((r) => r.path === `/pix/status/${txid}`).length,
