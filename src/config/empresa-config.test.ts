@@ -1,10 +1,12 @@
-/* eslint-disable no-restricted-imports -- the tests stand up their own server on loopback */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../sandbox/server.ts';
 import { createAppStore } from '../core/state/app-store';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import {
+  startLoopbackServer,
+  type IncomingMessage,
+  type LoopbackServer,
+} from '../platform/node/loopback-server';
 import {
   _parseColor,
   assetReaderProvider,
@@ -71,13 +73,13 @@ describe('EmpresaServerConfig.fromJson and EmpresaConfig.fromJson', () => {
 describe('EmpresaProfileStore', () => {
   let platform: NodePlatform;
   let store: EmpresaProfileStore;
-  let server: Server;
+  let server: LoopbackServer;
   let serverUrl: string;
   let answer: { status: number; body: string; type?: string } = { status: 200, body: '{}' };
   let seen: IncomingMessage | null = null;
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
+    server = await startLoopbackServer((req, res) => {
       seen = req;
       res.writeHead(answer.status, {
         'Content-Type': answer.type ?? 'application/json',
@@ -85,10 +87,9 @@ describe('EmpresaProfileStore', () => {
       });
       res.end(answer.body);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    serverUrl = server.url;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   beforeEach(async () => {
     platform = createNodePlatform({ memory: true });

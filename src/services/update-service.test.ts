@@ -1,12 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-// eslint-disable-next-line no-restricted-imports -- a server that answers what the sandbox cannot
-import { createServer } from 'node:http';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { PROFILE_KEYS } from '../config/empresa-config';
 import { HttpError } from '../core/http/http-error';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { startLoopbackServer } from '../platform/node/loopback-server';
 import type { UpdateInstaller } from '../platform/update-installer';
 import { UpdateInfo } from '../shared/models/update-info';
 import {
@@ -325,22 +324,18 @@ describe('checkForUpdate', () => {
   });
 
   it('a 2xx other than 200 is refused by its status, whatever its body holds', async () => {
-    const server = createServer((_req, res) => {
+    // A server that answers what the sandbox cannot.
+    const server = await startLoopbackServer((_req, res) => {
       res.writeHead(201, { 'Content-Type': 'application/json', Connection: 'close' });
       res.end('{"latestVersion":');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      const { service, platform, lines } = await harness({
-        checkUrl: `http://127.0.0.1:${port}/updates`,
-      });
+      const { service, platform, lines } = await harness({ checkUrl: `${server.url}/updates` });
       expect(await service.checkForUpdate()).toBeNull();
       expect(lines.at(-1)).toBe('UpdateService: Erro HTTP 201');
       expect(await platform.keyValue.get(UPDATE_LAST_CHECK_KEY)).toBeNull();
     } finally {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
     }
   });
 
