@@ -348,6 +348,63 @@ export function defineSqlContract(
       });
     });
 
+    describe('transaction', () => {
+      const sumOf = (codCli: number) => ({
+        sql: 'SELECT codCli, COUNT(*) AS n, SUM(valor) AS s FROM pcprest WHERE codCli = ? GROUP BY codCli',
+        params: [codCli],
+      });
+
+      it('reads before and after its writes inside one commit', async () => {
+        const db = await fresh();
+        await db.execute(INSERT_TITULO, titulo(1, '1', 10, 3));
+        const result = await db.transaction({
+          before: [sumOf(3), { sql: 'SELECT * FROM pcprest WHERE codCli = ?', params: [99] }],
+          statements: Array.from({ length: 300 }, (_, i) => ({
+            sql: INSERT_TITULO,
+            params: titulo(10 + i, '1', 1, 3),
+          })),
+          require: { sql: 'SELECT 1 AS ok FROM pcprest WHERE numTransVenda = ?', params: [309] },
+          after: [sumOf(3)],
+        });
+        expect(result).toEqual({
+          committed: true,
+          before: [[{ codCli: 3, n: 1, s: 10 }], []],
+          after: [[{ codCli: 3, n: 301, s: 310 }]],
+        });
+        await db.close();
+        const again = await openDb(current);
+        expect(await again.query(sumOf(3).sql, sumOf(3).params)).toEqual([
+          { codCli: 3, n: 301, s: 310 },
+        ]);
+      });
+
+      it('undoes its writes when the required row is missing, and when a write fails', async () => {
+        const db = await fresh();
+        await db.execute(INSERT_TITULO, titulo(1, '1', 10, 3));
+        const writes = [
+          { sql: 'UPDATE pcprest SET valor = ? WHERE codCli = ?', params: [99, 3] },
+          { sql: INSERT_TITULO, params: titulo(2, '1', 20, 3) },
+        ];
+        expect(
+          await db.transaction({
+            statements: writes,
+            require: { sql: 'SELECT 1 FROM pcprest WHERE codCli = ?', params: [4] },
+            after: [sumOf(3)],
+          }),
+        ).toEqual({ committed: false, before: [], after: [] });
+        await expect(
+          db.transaction({
+            statements: [...writes, { sql: 'INSERT INTO nowhere VALUES (?)', params: [1] }],
+            after: [sumOf(3)],
+          }),
+        ).rejects.toThrow(/no such table/i);
+        expect(await db.query(sumOf(3).sql, sumOf(3).params)).toEqual([{ codCli: 3, n: 1, s: 10 }]);
+        // Nothing was left open: a later batch commits on its own.
+        await db.batch([{ sql: INSERT_TITULO, params: titulo(5, '1', 50, 3) }]);
+        expect((await db.query(sumOf(3).sql, sumOf(3).params))[0]?.n).toBe(2);
+      });
+    });
+
     describe('open, version and close', () => {
       it('runs the creation step once, stamps the version, and opens an existing file without it', async () => {
         t = await target();
@@ -392,6 +449,32 @@ export function defineSqlContract(
           await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'broken'"),
         ).toEqual([]);
         expect(await db.query('SELECT * FROM pcprest')).toEqual([]);
+      });
+
+      it('upgrades an older file in one transaction, keeping its rows; a failed upgrade leaves it as it was', async () => {
+        t = await target();
+        const name = t.freshName();
+        const v1 = await openDb(name);
+        await v1.execute(INSERT_TITULO, titulo(1, '1', 12.5));
+        await v1.close();
+        const upgrade = (sql: string): OpenOptions => ({
+          version: 2,
+          onCreate: async () => undefined,
+          onUpgrade: async (db, from, to) => {
+            expect([from, to]).toEqual([1, 2]);
+            await db.execute('CREATE TABLE added (id INTEGER PRIMARY KEY)');
+            await db.execute(sql);
+          },
+        });
+        await expect(t.engine.open(name, upgrade('CREATE TABLE broken ('))).rejects.toThrow();
+        const still = await openDb(name);
+        expect(await still.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+        await still.close();
+
+        const v2 = await openDb(name, upgrade('SELECT 1'));
+        expect(await v2.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+        expect(await v2.query('SELECT valor FROM pcprest')).toEqual([{ valor: 12.5 }]);
+        expect(await v2.query('SELECT * FROM added')).toEqual([]);
       });
 
       it('refuses a file of another schema version instead of using it', async () => {

@@ -9,6 +9,23 @@ export interface SqlStatement {
   readonly params?: readonly SqlValue[];
 }
 
+export interface SqlTransaction {
+  readonly before?: readonly SqlStatement[];
+  readonly statements: readonly SqlStatement[];
+  /** The writes are kept only if this query, read after them, yields a row. */
+  readonly require?: SqlStatement;
+  readonly after?: readonly SqlStatement[];
+}
+
+export interface SqlTransactionResult {
+  /** False when `require` found nothing and the writes were undone. */
+  readonly committed: boolean;
+  /** The rows of each `before` query, in order. */
+  readonly before: SqlRow[][];
+  /** The rows of each `after` query, in order; empty lists when not committed. */
+  readonly after: SqlRow[][];
+}
+
 /**
  * One open SQLite connection. Statements run one after another; every value
  * travels as a bound parameter, never inside the SQL text.
@@ -22,6 +39,13 @@ export interface SqlDatabase {
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs the statements in one transaction: all are committed or none. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Reads and writes in one transaction and one call to the engine: `before`
+   * is read first, then `statements` run, then `require` and `after` are read,
+   * seeing the writes. When `require` yields no row everything is rolled back
+   * and the result says so; a failure rolls back too and rejects.
+   */
+  transaction(request: SqlTransaction): Promise<SqlTransactionResult>;
   /**
    * A consistent copy of the whole database file, taken on the open connection.
    * The way to export where `location.path` is null (the browser's pool).
@@ -45,6 +69,11 @@ export interface OpenOptions {
   readonly version: number;
   /** Runs once on a new file, before the version is stamped, in the same transaction. */
   readonly onCreate: (db: SqlDatabase, version: number) => Promise<void>;
+  /**
+   * Brings a file of an older version up to `version`, before the new version
+   * is stamped, in the same transaction. Without it an older file is refused.
+   */
+  readonly onUpgrade?: (db: SqlDatabase, from: number, to: number) => Promise<void>;
 }
 
 /** Opens database files by name in the platform's databases directory. */

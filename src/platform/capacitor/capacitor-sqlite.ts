@@ -11,6 +11,8 @@ import type {
   SqlEngine,
   SqlRow,
   SqlStatement,
+  SqlTransaction,
+  SqlTransactionResult,
   SqlValue,
 } from '../sql-database';
 import { initializeSchema } from '../sql-open';
@@ -139,6 +141,50 @@ class CapacitorSqlDatabase implements SqlDatabase {
       await this.conn.execute(`RELEASE ${name}`, false);
       throw error;
     }
+  }
+
+  /** One transaction over the bridge: the reads around a single executeSet of the writes. */
+  async transaction(request: SqlTransaction): Promise<SqlTransactionResult> {
+    this.alive();
+    const set = request.statements.map((s) => ({
+      statement: s.sql,
+      values: toBridge(s.params, s.sql),
+    }));
+    const nested = this.inTransaction;
+    const name = `zelvo_batch_${++this.savepoints}`;
+    if (nested) await this.conn.execute(`SAVEPOINT ${name}`, false);
+    else await this.conn.beginTransaction();
+    let committed = false;
+    try {
+      const read = (q: SqlStatement) => this.readInTransaction(q);
+      const before = [];
+      for (const q of request.before ?? []) before.push(await read(q));
+      if (set.length > 0) await this.conn.executeSet(set, false);
+      const kept = !request.require || (await read(request.require)).length > 0;
+      const after = [];
+      if (kept) for (const q of request.after ?? []) after.push(await read(q));
+      if (kept) {
+        if (nested) await this.conn.execute(`RELEASE ${name}`, false);
+        else await this.conn.commitTransaction();
+        committed = true;
+      }
+      return { committed, before, after };
+    } finally {
+      this.savepoints--;
+      if (!committed) {
+        if (nested) {
+          await this.conn.execute(`ROLLBACK TO ${name}`, false);
+          await this.conn.execute(`RELEASE ${name}`, false);
+        } else {
+          await this.conn.rollbackTransaction();
+        }
+      }
+    }
+  }
+
+  private async readInTransaction(q: SqlStatement): Promise<SqlRow[]> {
+    const res = await this.conn.query(q.sql, toBridge(q.params, q.sql));
+    return (res.values ?? []).map((r: Record<string, unknown>) => fromBridge(r));
   }
 
   /**

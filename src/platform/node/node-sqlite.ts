@@ -9,6 +9,8 @@ import type {
   SqlEngine,
   SqlRow,
   SqlStatement,
+  SqlTransaction,
+  SqlTransactionResult,
   SqlValue,
 } from '../sql-database';
 import { initializeSchema } from '../sql-open';
@@ -192,14 +194,7 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    const prepared = this.prepare(sql);
-    const values = bindable(params, prepared, sql);
-    if (!prepared.columns.length) {
-      // A statement without result columns yields no rows, as on the other engines.
-      prepared.stmt.run(...values);
-      return [];
-    }
-    return toRows(prepared.stmt.all(...values) as unknown as SqlValue[][], prepared.columns);
+    return this.querySync(sql, params);
   }
 
   async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
@@ -213,16 +208,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     const savepoint = this.db.isTransaction ? `zelvo_batch_${++this.savepoints}` : null;
     this.db.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
     try {
-      let lastSql: string | null = null;
-      let prepared: Prepared | null = null;
-      for (const s of statements) {
-        // A load repeats one INSERT thousands of times: look it up once per run of it.
-        if (s.sql !== lastSql || !prepared) {
-          prepared = this.prepare(s.sql);
-          lastSql = s.sql;
-        }
-        prepared.stmt.run(...bindable(s.params, prepared, s.sql));
-      }
+      this.runAll(statements);
       this.db.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
     } catch (error) {
       // SQLite may have rolled back on its own already (a full disk, for one).
@@ -233,6 +219,54 @@ export class NodeSqlDatabase implements SqlDatabase {
     } finally {
       if (savepoint) this.savepoints--;
     }
+  }
+
+  async transaction(request: SqlTransaction): Promise<SqlTransactionResult> {
+    if (this.closed) throw new Error('O banco de dados está fechado');
+    const savepoint = this.db.isTransaction ? `zelvo_batch_${++this.savepoints}` : null;
+    this.db.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    let committed = false;
+    try {
+      const before = (request.before ?? []).map((q) => this.querySync(q.sql, q.params));
+      this.runAll(request.statements);
+      const kept =
+        !request.require || this.querySync(request.require.sql, request.require.params).length > 0;
+      const after = kept ? (request.after ?? []).map((q) => this.querySync(q.sql, q.params)) : [];
+      if (kept) {
+        this.db.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
+        committed = true;
+      }
+      return { committed, before, after };
+    } finally {
+      if (!committed && this.db.isTransaction) {
+        this.db.exec(savepoint ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK');
+      }
+      if (savepoint) this.savepoints--;
+    }
+  }
+
+  private runAll(statements: readonly SqlStatement[]): void {
+    let lastSql: string | null = null;
+    let prepared: Prepared | null = null;
+    for (const s of statements) {
+      // A load repeats one INSERT thousands of times: look it up once per run of it.
+      if (s.sql !== lastSql || !prepared) {
+        prepared = this.prepare(s.sql);
+        lastSql = s.sql;
+      }
+      prepared.stmt.run(...bindable(s.params, prepared, s.sql));
+    }
+  }
+
+  private querySync(sql: string, params?: readonly SqlValue[]): SqlRow[] {
+    const prepared = this.prepare(sql);
+    const values = bindable(params, prepared, sql);
+    if (!prepared.columns.length) {
+      // A statement without result columns yields no rows, as on the other engines.
+      prepared.stmt.run(...values);
+      return [];
+    }
+    return toRows(prepared.stmt.all(...values) as unknown as SqlValue[][], prepared.columns);
   }
 
   async exportBytes(): Promise<Uint8Array> {

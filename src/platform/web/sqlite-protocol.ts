@@ -8,6 +8,18 @@ export interface PoolOptions {
   readonly clearOnInit?: boolean;
 }
 
+export interface WorkerQuery {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/** What a 'transaction' request answers. */
+export interface WorkerTransactionResult {
+  readonly committed: boolean;
+  readonly before: SqlRow[][];
+  readonly after: SqlRow[][];
+}
+
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'claim'; readonly pool: PoolOptions }
   | { readonly id: number; readonly op: 'open'; readonly name: string; readonly pool: PoolOptions }
@@ -26,6 +38,16 @@ export type WorkerRequest =
       readonly texts: readonly string[];
       readonly statements: readonly (readonly [number, readonly SqlValue[] | undefined])[];
     }
+  | {
+      readonly id: number;
+      readonly op: 'transaction';
+      readonly db: number;
+      readonly texts: readonly string[];
+      readonly statements: readonly (readonly [number, readonly SqlValue[] | undefined])[];
+      readonly before: readonly WorkerQuery[];
+      readonly require: WorkerQuery | null;
+      readonly after: readonly WorkerQuery[];
+    }
   | { readonly id: number; readonly op: 'userVersion' | 'export' | 'close'; readonly db: number }
   | { readonly id: number; readonly op: 'warm'; readonly rows: number };
 
@@ -40,6 +62,6 @@ export type WorkerResponse =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly result: number | SqlRow[] | Uint8Array | null;
+      readonly result: number | SqlRow[] | Uint8Array | WorkerTransactionResult | null;
     }
   | { readonly id: number; readonly ok: false; readonly error: WorkerErrorInfo };

@@ -9,7 +9,9 @@ import type { SqlRow, SqlValue } from '../sql-database';
 import type {
   PoolOptions,
   WorkerErrorInfo,
+  WorkerQuery,
   WorkerRequest,
+  WorkerTransactionResult,
   WorkerResponse,
 } from './sqlite-protocol';
 
@@ -337,6 +339,40 @@ function batch(
   }
 }
 
+/** The port's `transaction`: reads, writes and the `require` check under one savepoint. */
+function transaction(
+  e: Engine,
+  open: OpenDb,
+  req: Extract<WorkerRequest, { op: 'transaction' }>,
+): WorkerTransactionResult {
+  const read = (q: WorkerQuery): SqlRow[] => {
+    const rows: SqlRow[] = [];
+    runOne(e, open, q.sql, q.params, rows);
+    return rows;
+  };
+  const args = new ArgBuffer(e);
+  args.reserve(req.statements.map((s) => s[1]));
+  open.db.exec('SAVEPOINT zelvo_batch');
+  let committed = false;
+  try {
+    const before = req.before.map(read);
+    for (const [text, params] of req.statements)
+      step(e, open, req.texts[text] as string, params, args);
+    const kept = req.require === null || read(req.require).length > 0;
+    const after = kept ? req.after.map(read) : [];
+    open.db.exec(kept ? 'RELEASE zelvo_batch' : 'ROLLBACK TO zelvo_batch');
+    if (!kept) open.db.exec('RELEASE zelvo_batch');
+    committed = kept;
+    return { committed, before, after };
+  } catch (error) {
+    open.db.exec('ROLLBACK TO zelvo_batch');
+    open.db.exec('RELEASE zelvo_batch');
+    throw error;
+  } finally {
+    args.release();
+  }
+}
+
 /** A row shaped like a título's: integers, texts of a load's lengths, a decimal, nulls. */
 function warmRow(i: number): SqlValue[] {
   return [
@@ -401,7 +437,9 @@ function closeDb(id: number): void {
   open.db.close();
 }
 
-async function handle(req: WorkerRequest): Promise<number | SqlRow[] | Uint8Array | null> {
+async function handle(
+  req: WorkerRequest,
+): Promise<number | SqlRow[] | Uint8Array | WorkerTransactionResult | null> {
   if (req.op === 'claim') {
     await loadEngine(req.pool);
     return null;
@@ -444,6 +482,8 @@ async function handle(req: WorkerRequest): Promise<number | SqlRow[] | Uint8Arra
     case 'batch':
       batch(e, open, req.texts, req.statements);
       return null;
+    case 'transaction':
+      return transaction(e, open, req);
     case 'userVersion': {
       const rows: SqlRow[] = [];
       runOne(e, open, 'PRAGMA user_version', undefined, rows);

@@ -6,6 +6,8 @@ import {
   type SqlEngine,
   type SqlRow,
   type SqlStatement,
+  type SqlTransaction,
+  type SqlTransactionResult,
   type SqlValue,
 } from '../sql-database';
 import { initializeSchema } from '../sql-open';
@@ -77,6 +79,22 @@ class WorkerChannel {
   }
 }
 
+/** A load repeats one INSERT thousands of times; its text crosses to the worker once. */
+function encodeStatements(statements: readonly SqlStatement[]) {
+  for (const s of statements) checkParams(s.params, s.sql);
+  const texts: string[] = [];
+  const index = new Map<string, number>();
+  const encoded = statements.map((s) => {
+    let i = index.get(s.sql);
+    if (i === undefined) {
+      i = texts.push(s.sql) - 1;
+      index.set(s.sql, i);
+    }
+    return [i, s.params] as const;
+  });
+  return { texts, statements: encoded };
+}
+
 class WebSqlDatabase implements SqlDatabase {
   private closed = false;
 
@@ -107,19 +125,21 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    for (const s of statements) checkParams(s.params, s.sql);
-    // A load repeats one INSERT thousands of times; its text crosses to the worker once.
-    const texts: string[] = [];
-    const index = new Map<string, number>();
-    const encoded = statements.map((s) => {
-      let i = index.get(s.sql);
-      if (i === undefined) {
-        i = texts.push(s.sql) - 1;
-        index.set(s.sql, i);
-      }
-      return [i, s.params] as const;
+    await this.call<null>({ op: 'batch', db: this.id, ...encodeStatements(statements) });
+  }
+
+  async transaction(request: SqlTransaction): Promise<SqlTransactionResult> {
+    const reads = [...(request.before ?? []), ...(request.after ?? [])];
+    if (request.require) reads.push(request.require);
+    for (const q of reads) checkParams(q.params, q.sql);
+    return this.call<SqlTransactionResult>({
+      op: 'transaction',
+      db: this.id,
+      ...encodeStatements(request.statements),
+      before: request.before ?? [],
+      require: request.require ?? null,
+      after: request.after ?? [],
     });
-    await this.call<null>({ op: 'batch', db: this.id, texts, statements: encoded });
   }
 
   async exportBytes(): Promise<Uint8Array> {
