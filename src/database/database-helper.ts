@@ -1,8 +1,8 @@
 import type { SqlDatabase, SqlEngine } from '../platform';
-import { SCHEMA_STATEMENTS } from './schema';
+import { SCHEMA_STATEMENTS, SCHEMA_UPGRADES } from './schema';
 
 export const DATABASE_NAME = 'zelvo.db';
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 
 /** Owns the app's one connection to "zelvo.db" and creates its schema. */
 export class DatabaseHelper {
@@ -27,11 +27,20 @@ export class DatabaseHelper {
     return this._engine.open(DATABASE_NAME, {
       version: DATABASE_VERSION,
       onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, from, to) => this._onUpgrade(db, from, to),
     });
   }
 
   async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
     await db.batch(SCHEMA_STATEMENTS.map((sql) => ({ sql })));
+  }
+
+  async _onUpgrade(db: SqlDatabase, from: number, to: number): Promise<void> {
+    const statements: { sql: string }[] = [];
+    for (let v = from + 1; v <= to; v++) {
+      for (const sql of SCHEMA_UPGRADES[v] ?? []) statements.push({ sql });
+    }
+    await db.batch(statements);
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,7 @@ import { DatabaseHelper } from './database-helper';
 import { AuditRepository } from './repositories/audit-repository';
 import { CargaRepository } from './repositories/carga-repository';
 import { PixCancellationRepository } from './repositories/pix-cancellation-repository';
+import { PixIntentRepository } from './repositories/pix-intent-repository';
 import { PixRepository } from './repositories/pix-repository';
 import { TituloRepository } from './repositories/titulo-repository';
 import type { DatabaseRef } from './database-ref';
@@ -38,6 +39,9 @@ export const tituloRepositoryProvider = repositoryProvider((ref) => new TituloRe
 export const pixRepositoryProvider = repositoryProvider((ref) => new PixRepository(ref));
 export const pixCancellationRepositoryProvider = repositoryProvider(
   (ref) => new PixCancellationRepository(ref),
+);
+export const pixIntentRepositoryProvider = repositoryProvider(
+  (ref) => new PixIntentRepository(ref),
 );
 export const auditRepositoryProvider = repositoryProvider((ref) => new AuditRepository(ref));
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../core/state/app-store';
 import type { OpenOptions, SqlEngine, SqlStatement } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { DatabaseHelper } from './database-helper';
+import { DATABASE_VERSION, DatabaseHelper } from './database-helper';
+import { SCHEMA_STATEMENTS, SCHEMA_UPGRADES } from './schema';
 import {
   cargaRepositoryProvider,
   databaseProvider,
@@ -51,7 +52,10 @@ const dbPath = (platform: NodePlatform) =>
 
 /** The schema objects of the file, read through a connection that creates nothing. */
 async function schemaObjects(platform: NodePlatform) {
-  const db = await platform.sql.open('zelvo.db', { version: 1, onCreate: async () => undefined });
+  const db = await platform.sql.open('zelvo.db', {
+    version: DATABASE_VERSION,
+    onCreate: async () => undefined,
+  });
   try {
     return await db.query(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
@@ -62,17 +66,17 @@ async function schemaObjects(platform: NodePlatform) {
 }
 
 describe('DatabaseHelper', () => {
-  it('creates the seven tables and six indexes in one batch on the first start only', async () => {
+  it('creates the eight tables and six indexes in one batch on the first start only', async () => {
     const platform = filePlatform();
     const first = recording(platform.sql);
     const helper = new DatabaseHelper(first.engine);
     toClose.push(() => helper.close());
     const db = await helper.database;
     expect(first.creations).toHaveLength(1);
-    expect(first.creations[0]).toHaveLength(13);
+    expect(first.creations[0]).toHaveLength(14);
     expect(db.location.fileName).toBe('zelvo.db');
     expect(db.location.path).toBe(dbPath(platform));
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     await helper.close();
 
     expect(await schemaObjects(platform)).toEqual(
@@ -89,6 +93,7 @@ describe('DatabaseHelper', () => {
         { type: 'table', name: 'pcprestmain' },
         { type: 'table', name: 'pcprestpix' },
         { type: 'table', name: 'pix_cancellation_history' },
+        { type: 'table', name: 'pix_intent' },
         { type: 'table', name: 'pix_transactions' },
       ].sort((a, b) => a.type.localeCompare(b.type) || a.name.localeCompare(b.name)),
     );
@@ -100,6 +105,25 @@ describe('DatabaseHelper', () => {
       await again.database
     ).execute('INSERT INTO pcprestmain (numCar, codMotorista) VALUES (?, ?)', [1, 0]);
     expect(second.creations).toEqual([]);
+  });
+
+  it("brings a first version's file up to date, keeping its rows", async () => {
+    const platform = filePlatform();
+    const added = new Set(Object.values(SCHEMA_UPGRADES).flat());
+    const v1 = await platform.sql.open('zelvo.db', {
+      version: 1,
+      onCreate: (db) =>
+        db.batch(SCHEMA_STATEMENTS.filter((sql) => !added.has(sql)).map((sql) => ({ sql }))),
+    });
+    await v1.execute('INSERT INTO pcprestmain (numCar, codMotorista) VALUES (?, ?)', [9, 1]);
+    await v1.close();
+
+    const helper = new DatabaseHelper(platform.sql);
+    toClose.push(() => helper.close());
+    const db = await helper.database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.query('SELECT numCar FROM pcprestmain')).toEqual([{ numCar: 9 }]);
+    expect(await db.query('SELECT * FROM pix_intent')).toEqual([]);
   });
 
   it('opens a new connection to the same file after close', async () => {

@@ -1,4 +1,23 @@
-/** The 13 statements that create a new database file, run in this order in one batch. */
+/**
+ * A charge about to be asked of the payment server, kept from before the
+ * request leaves until its answer is stored (or the charge is resolved), so a
+ * charge made while the app died is found again by its group id.
+ */
+const PIX_INTENT = `CREATE TABLE pix_intent (
+    grupoPix TEXT PRIMARY KEY,
+    createdAt INTEGER NOT NULL,
+    expiracao INTEGER NOT NULL,
+    request TEXT NOT NULL,
+    txid TEXT,
+    expiredTries INTEGER NOT NULL DEFAULT 0
+  )`;
+
+/** What each version adds to the one before it, run in order on an older file. */
+export const SCHEMA_UPGRADES: Readonly<Record<number, readonly string[]>> = {
+  2: [PIX_INTENT],
+};
+
+/** The 14 statements that create a new database file, run in this order in one batch. */
 export const SCHEMA_STATEMENTS: readonly string[] = [
   `CREATE TABLE pcprestmain (
     numCar INTEGER PRIMARY KEY,
@@ -119,4 +138,5 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
     description TEXT
   )`,
   'CREATE INDEX idx_pix_tx_txid ON pix_transactions (txId)',
+  PIX_INTENT,
 ];

@@ -4,6 +4,7 @@ import { loadedEmpresaProfile } from '../config/empresa-config';
 import { PIX_STATUS_CONCLUIDA } from '../shared/models/pix-status';
 import { Listeners } from '../shared/state/listeners';
 import { AuditLogger } from './audit-logger';
+import { resolvePixIntents, type RecordedPayment } from './pix-intents';
 import { createPixService, pixServiceOptionsProvider, type PixService } from './pix-service';
 import {
   auditSettlement,
@@ -55,6 +56,8 @@ export interface PixCheckServiceOptions {
   readonly cycle?: PixCheckCycle;
   readonly timers?: IntervalTimers;
   readonly intervalMs?: number;
+  /** The device clock, ms since the epoch. */
+  readonly now?: () => number;
 }
 
 /**
@@ -69,12 +72,33 @@ export class PixCheckService {
   private _timer: unknown = null;
   private _running = false;
   private readonly _recorded = new Listeners();
+  private readonly _paymentListeners = new Set<(payment: RecordedPayment) => void>();
+  private readonly _now: () => number;
 
   constructor(options: PixCheckServiceOptions = {}) {
     this.store = options.store ?? null;
     this._cycle = options.cycle ?? ((service) => service._checkAtivos());
     this._timers = options.timers ?? systemTimers;
     this._intervalMs = options.intervalMs ?? PIX_CHECK_INTERVAL_MS;
+    this._now = options.now ?? Date.now;
+  }
+
+  /** Told of each payment this check recorded, for a notice where no screen shows it. */
+  onPayment(listener: (payment: RecordedPayment) => void): () => void {
+    this._paymentListeners.add(listener);
+    return () => this._paymentListeners.delete(listener);
+  }
+
+  private _payments(payments: readonly RecordedPayment[]): void {
+    for (const payment of payments) {
+      for (const listener of this._paymentListeners) {
+        try {
+          listener(payment);
+        } catch (error) {
+          console.warn('[PixCheck] aviso de pagamento falhou: ' + errorText(error));
+        }
+      }
+    }
   }
 
   get isRunning(): boolean {
@@ -100,6 +124,7 @@ export class PixCheckService {
   dispose(): void {
     this.stop();
     this._recorded.clear();
+    this._paymentListeners.clear();
   }
 
   async checkAtivos(): Promise<number> {
@@ -133,11 +158,19 @@ export class PixCheckService {
     const store = this.store;
     if (store === null) return 0;
     const repos = pixStoreRepositories(store);
-    const rows = await repos.pix.getAtivos();
-    if (rows.length === 0) return 0;
+    const hasIntents = (await repos.intents.getAll()).length > 0;
+    let rows = await repos.pix.getAtivos();
+    if (rows.length === 0 && !hasIntents) return 0;
     const service = await this._createPixService();
     if (service === null) return 0;
     try {
+      let resolved = 0;
+      if (hasIntents) {
+        const intents = await resolvePixIntents(store, service, { now: this._now });
+        resolved = intents.resolved;
+        this._payments(intents.payments);
+        rows = await repos.pix.getAtivos();
+      }
       const groups = new Map<string, number>();
       for (const row of rows) {
         if (row.txid) groups.set(row.txid, (groups.get(row.txid) ?? 0) + 1);
@@ -161,14 +194,18 @@ export class PixCheckService {
           // This charge is asked again next cycle; the others go on.
         }
       });
-      if (updated > 0) {
+      if (updated > 0 || resolved > 0) {
         await AuditLogger.info(
           'WORKER',
           'PIX_UPDATED',
-          'ativos=' + rows.length + ', atualizados=' + updated,
+          'ativos=' +
+            rows.length +
+            ', atualizados=' +
+            updated +
+            (resolved > 0 ? ', interrompidas=' + resolved : ''),
         );
       }
-      return updated;
+      return updated + resolved;
     } finally {
       service.dispose();
     }

@@ -1,6 +1,16 @@
 import type { AppStore } from '../core/state/app-store';
-import { pixRepositoryProvider, tituloRepositoryProvider } from '../database/database-provider';
+import {
+  pixIntentRepositoryProvider,
+  pixRepositoryProvider,
+  tituloRepositoryProvider,
+} from '../database/database-provider';
 import { pixCancellationInsertStatement } from '../database/repositories/pix-cancellation-repository';
+import {
+  type PixIntentRepository,
+  pixIntentAdoptStatement,
+  pixIntentDeleteStatement,
+  pixIntentDoneStatement,
+} from '../database/repositories/pix-intent-repository';
 import {
   pixGroupOpenGuard,
   pixRecordInsertStatements,
@@ -33,10 +43,15 @@ export const CANCELLATION_REASON_SUBSTITUIDA = 'Substituída por nova cobrança'
 export interface PixStoreRepositories {
   readonly pix: PixRepository;
   readonly titulos: TituloRepository;
+  readonly intents: PixIntentRepository;
 }
 
 export function pixStoreRepositories(store: AppStore): PixStoreRepositories {
-  return { pix: store.get(pixRepositoryProvider), titulos: store.get(tituloRepositoryProvider) };
+  return {
+    pix: store.get(pixRepositoryProvider),
+    titulos: store.get(tituloRepositoryProvider),
+    intents: store.get(pixIntentRepositoryProvider),
+  };
 }
 
 export const displayName = (t: Pick<Titulo, 'cliente' | 'nome'>): string =>
@@ -201,6 +216,7 @@ export function settlePixPayment(
         }
       }
     }
+    statements.push(pixIntentDoneStatement(txid));
     // Last, because every statement before it is guarded by the rows it changes.
     statements.push(
       pixStatusStatement(isParcial ? STATUS_PIX_PARCIAL : PIX_STATUS_CONCLUIDA, txid, e2eid, [
@@ -259,7 +275,10 @@ export function recordPixRemoval(
   status: string,
 ): Promise<void> {
   return exclusive(() =>
-    repos.pix.runInTransaction([pixStatusStatement(status, txid, null, [PIX_STATUS_ATIVA])]),
+    repos.pix.runInTransaction([
+      pixIntentDoneStatement(txid),
+      pixStatusStatement(status, txid, null, [PIX_STATUS_ATIVA]),
+    ]),
   );
 }
 
@@ -270,6 +289,11 @@ export interface PixCreationRecord {
   readonly pixCopiaECola: string | null;
   readonly criacao: string | null;
   readonly expiracao: string;
+  /**
+   * What becomes of the group's intent: gone (the answer is stored and the
+   * charge runs), or kept with the txid until a resolution settles or cancels it.
+   */
+  readonly intent?: 'drop' | 'adopt';
 }
 
 /** A new charge's group and its títulos' charge fields, in one transaction. */
@@ -279,6 +303,13 @@ export function recordPixCreation(
 ): Promise<void> {
   return exclusive(() =>
     repos.pix.runInTransaction([
+      ...creation.records
+        .slice(0, 1)
+        .map((r) =>
+          creation.intent === 'adopt'
+            ? pixIntentAdoptStatement(r.grupoPix ?? '', creation.txid)
+            : pixIntentDeleteStatement(r.grupoPix ?? ''),
+        ),
       ...pixRecordInsertStatements(creation.records),
       ...creation.records.map((r) =>
         tituloPixStatusStatement(r, creation.status, {
@@ -338,7 +369,10 @@ export function recordPixCancellation(
     );
     if (paid) return;
     const charged = chargedPerTitulo(group, titulos);
-    const statements: SqlStatement[] = [pixStatusStatement(STATUS_PIX_CANCELADO, txid)];
+    const statements: SqlStatement[] = [
+      pixIntentDoneStatement(txid),
+      pixStatusStatement(STATUS_PIX_CANCELADO, txid),
+    ];
     for (const t of titulos) statements.push(tituloPixStatusStatement(t, STATUS_PIX_CANCELADO));
     for (const [i, t] of titulos.entries()) {
       statements.push(

@@ -5,6 +5,14 @@ import { errorText } from '../../core/state/async-value';
 import { AuditLogger } from '../../services/audit-logger';
 import { checkBrCode } from '../../services/br-code-check';
 import {
+  chargeGroupRecords,
+  isDefiniteRefusal,
+  pixCreateInFlight,
+  resolvePixIntents,
+  tituloKey,
+} from '../../services/pix-intents';
+import {
+  PIX_EXPIRACAO_SEGUNDOS,
   pixServiceProvider,
   type PixService,
   type PixTituloRequest,
@@ -22,7 +30,8 @@ import {
   settlePixPayment,
 } from '../../services/pix-settlement';
 import { DecodeError, describeKind } from '../../shared/models/decode-error';
-import { PixRecord } from '../../shared/models/pix-record';
+import type { PixIntentRequest } from '../../shared/models/pix-intent';
+import type { PixRecord } from '../../shared/models/pix-record';
 import {
   PIX_STATUS_CONCLUIDA,
   PIX_STATUS_REMOVIDA_USUARIO,
@@ -212,15 +221,41 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
         cliente: displayName(t),
       }));
       const razao = !isParcial ? 'Integral' : motivo?.trim() ? motivo : 'Parcial';
-      const answer = await service.criarCobranca(
+      const request: PixIntentRequest = {
         valor,
-        elementos,
-        grupoPix,
+        titulos: elementos,
         isParcial,
-        razao,
-        carga?.numCar ?? null,
-        carga?.codMotorista ?? null,
-      );
+        motivo: razao,
+        numCar: carga?.numCar ?? null,
+        codMotorista: carga?.codMotorista ?? null,
+      };
+      // Stored before the request leaves: a charge made while the app dies is found again by its group.
+      await pixStoreRepositories(this._store).intents.insert({
+        grupoPix,
+        createdAt: this._now().getTime(),
+        expiracao: PIX_EXPIRACAO_SEGUNDOS,
+        request,
+      });
+      pixCreateInFlight.add(grupoPix);
+      let answer: PixStatusResponse;
+      try {
+        answer = await service.criarCobranca(
+          valor,
+          elementos,
+          grupoPix,
+          isParcial,
+          razao,
+          request.numCar,
+          request.codMotorista,
+        );
+      } catch (error) {
+        pixCreateInFlight.delete(grupoPix);
+        // A refusal means no charge was made; anything else may have made one, left to the resolution.
+        if (isDefiniteRefusal(error)) {
+          await pixStoreRepositories(this._store).intents.delete(grupoPix);
+        }
+        throw error;
+      }
       const { criacao, expiracao } = readChargeTimes(answer.rawJson);
 
       // No payable code is shown unless it is well formed and asks for this charge's amount.
@@ -232,6 +267,8 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
           'BRCODE_INVALID',
           'txid=' + answer.txid + ', grupo=' + grupoPix + ', erro=' + check.reason,
         );
+        // The charge exists at the bank: the resolution adopts and cancels it.
+        this._resolveLater(service, grupoPix);
         if (this._isCurrent(grupoPix)) {
           this._setState(fresh({ isLoading: false, error: ERRO_CODIGO_PIX_INVALIDO }));
         }
@@ -239,20 +276,21 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
       }
 
       if (!this._isCurrent(grupoPix)) {
-        // A newer charge took the screen while this one was made: its QR is never
-        // shown, so it is not stored (it could replace the newer group) and ends on the server.
-        service.cancelarCobranca(answer.txid).catch(() => undefined);
+        // A newer charge took the screen (or the driver gave up) while this one was
+        // made: its QR is never shown, and its intent leads to it being cancelled.
+        this._resolveLater(service, grupoPix);
         return;
       }
       // The group is in the store before any QR is shown: no client can pay a charge the phone does not know.
-      await this._salvarGrupoNoBanco(
-        titulos,
-        answer,
+      await recordPixCreation(pixStoreRepositories(this._store), {
+        records: chargeGroupRecords(grupoPix, request, answer, criacao, expiracao),
+        status: answer.status,
+        txid: answer.txid,
+        pixCopiaECola: answer.pixCopiaECola,
         criacao,
-        expiracao,
-        grupoPix,
-        isParcial ? valor : null,
-      );
+        expiracao: String(expiracao),
+      });
+      pixCreateInFlight.delete(grupoPix);
       if (!this._isCurrent(grupoPix)) return;
       this._setState(
         new PixChargeState({
@@ -283,6 +321,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
           isParcial,
       );
     } catch (error) {
+      pixCreateInFlight.delete(grupoPix);
       if (this._isCurrent(grupoPix)) {
         this._debug('[PixNotifier] Erro ao criar cobrança: ' + errorText(error));
         this._setState(fresh({ isLoading: false, error: driverMessage(error) }));
@@ -302,11 +341,26 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
     titulos: readonly Titulo[],
     service: PixService,
   ): Promise<string | null> {
-    const keys = new Set(titulos.map((t) => `${t.numTransVenda}|${t.prest}|${t.duplic}`));
+    const keys = new Set(titulos.map(tituloKey));
     const repos = pixStoreRepositories(this._store);
+    // A charge asked for these títulos whose answer never arrived is ended the same way.
+    try {
+      const intents = await resolvePixIntents(this._store, service, {
+        titulos: keys,
+        now: () => this._now().getTime(),
+      });
+      if (intents.paid) {
+        invalidatePaymentLists(this._store);
+        return ERRO_COBRANCA_ANTERIOR_PAGA;
+      }
+      if (intents.pending > 0) return ERRO_COBRANCA_ANTERIOR;
+    } catch (error) {
+      this._debug('[PixNotifier] Erro ao encerrar cobrança interrompida: ' + errorText(error));
+      return ERRO_COBRANCA_ANTERIOR;
+    }
     const groups = new Map<string, PixRecord[]>();
     for (const row of await repos.pix.getAtivos()) {
-      if (!row.txid || !keys.has(`${row.numTransVenda}|${row.prest}|${row.duplic}`)) continue;
+      if (!row.txid || !keys.has(tituloKey(row))) continue;
       const group = groups.get(row.txid) ?? (await repos.pix.getByTxid(row.txid));
       groups.set(row.txid, group);
     }
@@ -368,43 +422,16 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
     return null;
   }
 
-  private async _salvarGrupoNoBanco(
-    titulos: readonly Titulo[],
-    answer: PixStatusResponse,
-    criacao: string | null,
-    expiracao: number,
-    grupoPix: string,
-    valorCobrado: number | null,
-  ): Promise<void> {
-    const carga = this._store.get(activeCargaProvider);
-    const chave = answer.rawJson.chave;
-    const records = titulos.map(
-      (t) =>
-        new PixRecord({
-          duplic: t.duplic,
-          prest: t.prest,
-          valor: t.valor,
-          codCli: t.codCli,
-          numTransVenda: t.numTransVenda,
-          numCar: carga?.numCar ?? null,
-          grupoPix,
-          statusPix: answer.status,
-          pixCopiaECola: answer.pixCopiaECola,
-          chave: typeof chave === 'string' ? chave : null,
-          txid: answer.txid,
-          criacao,
-          expiracao: String(expiracao),
-          valorCobrado,
-        }),
-    );
-    await recordPixCreation(pixStoreRepositories(this._store), {
-      records,
-      status: answer.status,
-      txid: answer.txid,
-      pixCopiaECola: answer.pixCopiaECola,
-      criacao,
-      expiracao: String(expiracao),
-    });
+  /** Ends, in the background, a charge made for a group that no screen will show. */
+  private _resolveLater(service: PixService, grupoPix: string): void {
+    pixCreateInFlight.delete(grupoPix);
+    resolvePixIntents(this._store, service, { grupoPix, now: () => this._now().getTime() })
+      .then((r) => {
+        if (r.paid) invalidatePaymentLists(this._store);
+      })
+      .catch((error: unknown) => {
+        this._debug('[PixNotifier] Erro ao encerrar cobrança não exibida: ' + errorText(error));
+      });
   }
 
   private _startPolling(txid: string): void {
