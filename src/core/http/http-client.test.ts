@@ -1,25 +1,24 @@
-/* eslint-disable no-restricted-imports -- the tests stand up their own servers on loopback */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTlsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FileWriter } from '../../platform/files';
+import {
+  refusedLoopbackAddress,
+  startLoopbackServer,
+  startUntrustedTlsServer,
+  type IncomingMessage,
+  type LoopbackServer,
+  type ServerResponse,
+} from '../../platform/node/loopback-server';
 import { HttpClient } from './http-client';
 import { HttpError } from './http-error';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
 let handler: Handler = (_req, res) => res.end();
-let server: Server;
+let server: LoopbackServer;
 let baseUrl: string;
-const sockets = new Set<import('node:net').Socket>();
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLoopbackServer((req, res) => {
     // No keep-alive: a socket destroyed after one test must not be reused by the next.
     res.setHeader('Connection', 'close');
     let body = '';
@@ -27,31 +26,17 @@ beforeAll(async () => {
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => handler(req, res, body));
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  baseUrl = await listen(server);
+  baseUrl = server.address;
 });
 
 afterEach(async () => {
   // Stalled answers would otherwise keep their sockets open across tests; the
   // pause lets the client see the close before the next test asks for a socket.
-  for (const socket of sockets) socket.destroy();
+  await server.dropConnections();
   await new Promise((resolve) => setTimeout(resolve, 20));
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-function listen(target: Server): Promise<string> {
-  return new Promise((resolve) => {
-    target.listen(0, '127.0.0.1', () =>
-      resolve(`127.0.0.1:${(target.address() as AddressInfo).port}`),
-    );
-  });
-}
+afterAll(() => server.close());
 
 function json(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -223,9 +208,7 @@ describe('failure kinds', () => {
   });
 
   it('reports a refused port as connectionError', async () => {
-    const spare = createServer();
-    const address = await listen(spare);
-    await new Promise<void>((resolve) => spare.close(() => resolve()));
+    const address = await refusedLoopbackAddress();
     const error = await failure(
       new HttpClient({ baseUrl: `http://${address}`, connectTimeoutMs: 5_000 }).get('/x'),
     );
@@ -277,46 +260,16 @@ describe('failure kinds', () => {
   });
 
   describe('TLS', () => {
-    let dir: string;
-    let tlsServer: Server;
-    let tlsAddress: string;
+    let tlsServer: LoopbackServer;
 
     beforeAll(async () => {
-      dir = mkdtempSync(join(tmpdir(), 'zelvo-tls-'));
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=localhost',
-          '-keyout',
-          join(dir, 'key.pem'),
-          '-out',
-          join(dir, 'cert.pem'),
-        ],
-        { stdio: 'ignore' },
-      );
-      tlsServer = createTlsServer(
-        { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-        (_req, res) => res.end('ok'),
-      );
-      tlsAddress = await listen(tlsServer);
+      tlsServer = await startUntrustedTlsServer((_req, res) => res.end('ok'));
     });
-
-    afterAll(async () => {
-      await new Promise<void>((resolve) => tlsServer.close(() => resolve()));
-      rmSync(dir, { recursive: true, force: true });
-    });
+    afterAll(() => tlsServer.close());
 
     it('reports an untrusted certificate as badCertificate', async () => {
       const error = await failure(
-        new HttpClient({ baseUrl: `https://${tlsAddress}`, connectTimeoutMs: 5_000 }).get('/'),
+        new HttpClient({ baseUrl: tlsServer.url, connectTimeoutMs: 5_000 }).get('/'),
       );
       expect(error.kind).toBe('badCertificate');
     });
