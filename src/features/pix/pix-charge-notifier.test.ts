@@ -489,6 +489,27 @@ describe('polling and checks', () => {
     expect(h.state().isActive).toBe(true);
   });
 
+  it('counts failed checks in a row for the screen, a manual one said at once, and clears them on an answer', async () => {
+    h = await harness([T1]);
+    await h.notifier.criarCobranca([T1]);
+    sandbox.control.addFault({
+      route: 'GET /pix/status/:txid',
+      kind: 'status',
+      status: 503,
+      count: 2,
+    });
+    h.timers.tick();
+    await vi.waitFor(() => expect(h.state().failedChecks).toBe(1));
+    h.timers.tick();
+    await vi.waitFor(() => expect(h.state().failedChecks).toBe(2));
+    await tickAndSettle(() => h.state().checkCount === 1);
+    expect(h.state()).toMatchObject({ failedChecks: 0, checkCount: 1 });
+
+    sandbox.control.addFault({ route: 'GET /pix/status/:txid', kind: 'drop', count: 1 });
+    await h.notifier.verificarManual();
+    expect(h.state()).toMatchObject({ failedChecks: 2, isValidating: false, error: null });
+  });
+
   it.each([
     ['a dropped connection', { kind: 'drop' as const }],
     ['a stalled answer', { kind: 'stall' as const, afterBytes: 10 }],
@@ -502,6 +523,7 @@ describe('polling and checks', () => {
     sandbox.control.addFault({ route: 'GET /pix/status/:txid', ...fault, count: 1 });
     await h.notifier.verificarManual();
     expect(h.state()).toMatchObject({ checkCount: 0, lastStatus: before.lastStatus, error: null });
+    expect(h.state().isActive).toBe(true);
     expect((await h.rows('pcprest'))[0]?.statusPix).toBe('ATIVA');
     await tickAndSettle(() => h.state().isPaid);
   });

@@ -49,6 +49,8 @@ export const PIX_EXPIRACAO_PADRAO = 3600;
 
 export const ERRO_SERVICO_INDISPONIVEL = 'Serviço PIX não disponível. Verifique as credenciais.';
 export const ERRO_CANCELAR_PREFIXO = 'Erro ao cancelar: ';
+export const SEM_RESPOSTA_SERVIDOR =
+  'Sem resposta do servidor. Tentando de novo… Se o cliente já pagou, espere a confirmação.';
 export const ERRO_SERVIDOR_CANCELAR = 'Servidor retornou erro ao cancelar.';
 export const ERRO_COBRANCA_ANTERIOR =
   'Não foi possível encerrar a cobrança PIX anterior destes títulos. Verifique a internet e tente de novo.';
@@ -462,6 +464,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
           lastStatus: answer,
           checkCount: state.checkCount + 1,
           lastCheck: this._now(),
+          failedChecks: 0,
         }),
       );
       if (answer.status === PIX_STATUS_CONCLUIDA) {
@@ -470,8 +473,15 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
       } else if (answer.isCancelled) {
         this.cancelPolling();
       }
-    } catch {
-      // The next tick or the driver's next check asks again.
+    } catch (error) {
+      // The next tick or the driver's next check asks again; the screen says so from the second in a row.
+      this._debug('[PixNotifier] Erro ao consultar status: ' + errorText(error));
+      const state = this._state;
+      if (state !== null && state.txid === txid && !state.isPaid && !state.isCancelled) {
+        this._setState(
+          state.copyWith({ failedChecks: state.failedChecks + 1, error: state.error }),
+        );
+      }
     }
   }
 
@@ -481,12 +491,20 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
     if (state === null || state.txid === null || state.isValidating) return;
     const txid = state.txid;
     this._setState(state.copyWith({ isValidating: true }));
+    const failedBefore = state.failedChecks;
     try {
       await this._checkStatus(txid);
     } finally {
       const now = this._state;
       if (now !== null && now.txid === txid) {
-        this._setState(now.copyWith({ isValidating: false }));
+        // The driver asked: a failure is said at once, not from the second one.
+        const failed = now.failedChecks > failedBefore;
+        this._setState(
+          now.copyWith({
+            isValidating: false,
+            failedChecks: failed ? Math.max(now.failedChecks, 2) : null,
+          }),
+        );
       }
     }
   }

@@ -17,6 +17,8 @@ export interface PixChargeStateFields {
   readonly error?: string | null;
   readonly checkCount?: number;
   readonly lastCheck?: Date | null;
+  /** Status checks failed in a row since the last answer. */
+  readonly failedChecks?: number;
 }
 
 /** What the charge controller publishes; replaced whole on every change. */
@@ -36,6 +38,7 @@ export class PixChargeState {
   readonly error: string | null;
   readonly checkCount: number;
   readonly lastCheck: Date | null;
+  readonly failedChecks: number;
 
   constructor(f: PixChargeStateFields) {
     this.titulos = Object.freeze([...f.titulos]);
@@ -53,6 +56,7 @@ export class PixChargeState {
     this.error = f.error ?? null;
     this.checkCount = f.checkCount ?? 0;
     this.lastCheck = f.lastCheck ?? null;
+    this.failedChecks = f.failedChecks ?? 0;
     Object.freeze(this);
   }
 
@@ -69,6 +73,7 @@ export class PixChargeState {
       error?: string | null;
       checkCount?: number | null;
       lastCheck?: Date | null;
+      failedChecks?: number | null;
     } = {},
   ): PixChargeState {
     return new PixChargeState({
@@ -79,6 +84,7 @@ export class PixChargeState {
       error: args.error ?? null,
       checkCount: args.checkCount ?? this.checkCount,
       lastCheck: args.lastCheck ?? this.lastCheck,
+      failedChecks: args.failedChecks ?? this.failedChecks,
     });
   }
 

@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { toBRL } from '../../../core/extensions/currency-extension';
 import { tokens } from '../../../core/theme/tokens';
 import type { Titulo } from '../../../shared/models/titulo';
-import { PIX_EXPIRACAO_PADRAO } from '../pix-charge-notifier';
+import { PIX_EXPIRACAO_PADRAO, SEM_RESPOSTA_SERVIDOR } from '../pix-charge-notifier';
 import type { PixChargeState } from '../pix-charge-state';
 import { lastCheckText, statusLookOf } from '../pix-screen-model';
 import { PixTimer } from '../pix-timer';
@@ -44,7 +44,9 @@ function CopiaECola({ text, onTap }: { text: string; onTap: () => void }): React
           flex: 1,
           minWidth: 0,
           fontFamily: MONO,
-          fontSize: 11,
+          fontSize: 12,
+          // Room below the baseline for g, p, q and y: the clamp cuts at whole lines.
+          lineHeight: 1.5,
           overflow: 'hidden',
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -188,6 +190,16 @@ export function ChargeBody({
       {code !== null && <CopiaECola text={code} onTap={() => onShare(code)} />}
       {titulos.length > 1 && <TitulosIncluidos titulos={titulos} />}
       <StatusIndicator status={state.lastStatus?.status ?? null} active={state.isActive} />
+      {state.failedChecks >= 2 && (
+        <div
+          role="status"
+          data-state="sem-resposta"
+          data-testid="pix-sem-resposta"
+          style={{ textAlign: 'center', fontSize: 14, fontWeight: 600, color: tokens.warningText }}
+        >
+          {SEM_RESPOSTA_SERVIDOR}
+        </div>
+      )}
       {state.checkCount > 0 && (
         <VerificationInfo checkCount={state.checkCount} lastCheck={state.lastCheck} />
       )}
@@ -196,7 +208,9 @@ export function ChargeBody({
           data-testid="pix-txid"
           style={{
             fontFamily: MONO,
-            fontSize: 11,
+            // Read aloud to support over the phone: large enough to read outdoors.
+            fontSize: 13,
+            lineHeight: 1.5,
             color: tokens.textMuted,
             textAlign: 'center',
             overflowWrap: 'anywhere',
@@ -206,7 +220,21 @@ export function ChargeBody({
         </div>
       )}
       {state.isActive && (
-        <>
+        <div
+          data-testid="charge-actions"
+          style={{
+            // Kept on screen on a short phone: the way out of an open charge is never below the fold.
+            position: 'sticky',
+            bottom: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 10,
+            margin: '0 -16px -24px',
+            padding: '10px 16px calc(12px + var(--ion-safe-area-bottom, 0px))',
+            background: tokens.pageBackground,
+            boxShadow: '0 -6px 12px -8px rgba(15, 23, 42, 0.25)',
+          }}
+        >
           <IonButton
             expand="block"
             data-testid="validar-pagamento"
@@ -244,7 +272,7 @@ export function ChargeBody({
             <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
             Cancelar PIX
           </IonButton>
-        </>
+        </div>
       )}
     </div>
   );
