@@ -481,8 +481,8 @@ describe('polling and checks', () => {
       count: 1,
     });
     h.timers.tick();
-    await vi.waitFor(() => expect(calls('/pix/status/')).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(h.state().failedChecks).toBe(1));
+    expect(calls('/pix/status/')).toHaveLength(2);
     expect(h.state().checkCount).toBe(1);
 
     await tickAndSettle(() => h.state().checkCount === 2);
