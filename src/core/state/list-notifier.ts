@@ -69,7 +69,12 @@ export class ListNotifier<T> extends Subscribable<AsyncValue<T>> {
       unwatchCarga();
       unwatchPayments();
     };
-    void this._rebuild(true);
+    if (this._ready() === undefined) void this._rebuild(true);
+  }
+
+  /** The list already shown, read by whoever just wrote it, for the first watcher to keep; undefined reads. */
+  protected _ready(): T | undefined {
+    return undefined;
   }
 
   protected override _onLastUnsubscribe(): void {

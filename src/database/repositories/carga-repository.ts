@@ -3,7 +3,13 @@ import { Carga, CARGA_COLUMNS, CARGA_STATUS_ABERTA } from '../../shared/models/c
 import type { Titulo } from '../../shared/models/titulo';
 import type { DatabaseRef } from '../database-ref';
 import { insertSql } from '../sql';
-import { tituloOpenLoadStatements } from './titulo-repository';
+import {
+  clientesFromRows,
+  clientesNomeadosReads,
+  tituloOpenLoadStatements,
+  tituloSemPagamentoNaCarga,
+  type ClienteGroup,
+} from './titulo-repository';
 
 const INSERT_CARGA = insertSql('pcprestmain', CARGA_COLUMNS, 'OR REPLACE');
 
@@ -35,6 +41,25 @@ export class CargaRepository {
   ): Promise<void> {
     const db = await this._db();
     await db.batch([cargaInsertStatement(carga), ...tituloOpenLoadStatements(titulos), ...also]);
+  }
+
+  /**
+   * `insertComTitulos` and the load's groups read back, in one call to the
+   * engine. Yields null, storing nothing, when every título met a stored
+   * payment on the way (none of them is this load's then).
+   */
+  async abrirCarga(
+    carga: Carga,
+    titulos: readonly Titulo[],
+    also: readonly SqlStatement[] = [],
+  ): Promise<ClienteGroup[] | null> {
+    const db = await this._db();
+    const result = await db.transaction({
+      statements: [cargaInsertStatement(carga), ...tituloOpenLoadStatements(titulos), ...also],
+      require: tituloSemPagamentoNaCarga(carga.numCar),
+      after: clientesNomeadosReads(carga.numCar),
+    });
+    return result.committed ? clientesFromRows(result.after[0], result.after[1]) : null;
   }
 
   async getByNumCar(numCar: number): Promise<Carga | null> {

@@ -135,6 +135,30 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       expect(await titulos.getByNumCar(1002)).toEqual([]);
     });
 
+    it('opens a load in one transaction that answers its named groups, or stores nothing when every título is held', async () => {
+      const opened = await cargas.abrirCarga(carga(1001), [
+        titulo({ duplic: 1, codCli: 2, cliente: 'Bazar Beta', valor: 10 }),
+        titulo({ duplic: 2, codCli: 2, cliente: 'Bazar Beta', valor: 5 }),
+        titulo({ duplic: 3, codCli: 9, cliente: '', nome: 'Sem Nome Ltda', valor: 1 }),
+      ]);
+      expect(opened).toEqual(await titulos.getClientesNomeados(1001));
+      expect(opened?.map((g) => [g.codCli, g.nome, g.totalTitulos, g.totalValor])).toEqual([
+        [9, 'Sem Nome Ltda', 1, 1],
+        [2, 'Bazar Beta', 2, 15],
+      ]);
+
+      await db.execute("UPDATE pcprest SET statusPix = 'CONCLUIDA', vPago = valor");
+      const held = await cargas.abrirCarga(
+        carga(1002),
+        [titulo({ duplic: 1, numCar: 1002 }), titulo({ duplic: 3, numCar: 1002 })],
+        [{ sql: 'UPDATE pcprestmain SET status = ? WHERE numCar = ?', params: ['x', 1001] }],
+      );
+      expect(held).toBeNull();
+      expect(await cargas.getByNumCar(1002)).toBeNull();
+      expect((await cargas.getByNumCar(1001))?.status).toBe('Em Aberto');
+      expect((await titulos.getByNumCar(1001)).map((t) => t.vPago)).toEqual([1, 10, 5]);
+    });
+
     it('opens a load over stored títulos: a row with a payment stays whole, the others move', async () => {
       const stored = [
         titulo({ duplic: 1, statusPix: 'CONCLUIDA', txid: 'tx1', vPago: 100 }),

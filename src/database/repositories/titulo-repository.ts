@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue } from '../../platform';
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform';
 import { ClienteGroup } from '../../shared/models/cliente-group';
 import { formatLocalDateTime } from '../../shared/models/local-time';
 import { PIX_STATUS_CONCLUIDA } from '../../shared/models/pix-status';
@@ -48,6 +48,48 @@ const RESUMO_CARGA = `SELECT COUNT(*) AS total,
   COALESCE(SUM(CASE WHEN ${PAGOS} THEN valor ELSE 0 END), 0) AS valorPago
 FROM pcprest WHERE numCar = ?`;
 
+// For a group without a client name: the second name of its títulos, earliest due first.
+const NOMES_SEM_CLIENTE = `SELECT codCli, nome FROM pcprest
+WHERE numCar = ? AND COALESCE(cliente, '') = '' AND COALESCE(nome, '') != ''
+ORDER BY codCli, dtVenc ASC`;
+
+/** The two reads `clientesFromRows` takes, for a caller's transaction. */
+export function clientesNomeadosReads(numCar: number): SqlStatement[] {
+  return [
+    { sql: GROUP_BY_CLIENTE, params: [...PAGOS_PARAMS, ...PAGOS_PARAMS, numCar] },
+    { sql: NOMES_SEM_CLIENTE, params: [numCar] },
+  ];
+}
+
+/**
+ * The load's groups, a group whose `cliente` is empty named by the second
+ * name (`nome`) of its títulos, the name the client's own screens show.
+ */
+export function clientesFromRows(
+  groupRows: readonly SqlRow[] = [],
+  nomeRows: readonly SqlRow[] = [],
+): ClienteGroup[] {
+  const groups = groupRows.map((row) => ClienteGroup.fromMap(row));
+  if (groups.every((g) => g.nome !== '')) return groups;
+  const nomes = new Map<number, string>();
+  for (const row of nomeRows) {
+    const codCli = Number(row.codCli);
+    if (!nomes.has(codCli)) nomes.set(codCli, String(row.nome));
+  }
+  return groups.map((g) => {
+    const nome = g.nome === '' ? nomes.get(g.codCli) : undefined;
+    return nome === undefined ? g : new ClienteGroup({ ...g, nome });
+  });
+}
+
+/** Holds when the load kept at least one título free of a payment: what an opening stored. */
+export function tituloSemPagamentoNaCarga(numCar: number): SqlStatement {
+  return {
+    sql: `SELECT 1 AS kept FROM pcprest WHERE numCar = ? AND NOT ${COM_PAGAMENTO('')} LIMIT 1`,
+    params: [numCar, ...COM_PAGAMENTO_STATUS],
+  };
+}
+
 /** The counts and sums of one load's títulos, for the support report. */
 export interface ResumoTitulos {
   readonly total: number;
@@ -83,6 +125,12 @@ export function tituloOpenLoadStatements(titulos: readonly Titulo[]): SqlStateme
 
 const keyOf = (numTransVenda: unknown, prest: unknown, duplic: unknown): string =>
   `${String(numTransVenda)}/${String(prest)}/${String(duplic)}`;
+
+/** The títulos whose key is not among `held` (from `chavesComPagamento`). */
+export function semChaves(titulos: readonly Titulo[], held: ReadonlySet<string>): Titulo[] {
+  if (held.size === 0) return [...titulos];
+  return titulos.filter((t) => !held.has(keyOf(t.numTransVenda, t.prest, t.duplic)));
+}
 
 /** The keys a remainder may take: the given instalment, then the following ones. */
 function restantePrest(prest: string, attempt: number): string {
@@ -130,14 +178,27 @@ export class TituloRepository {
    * an open charge, under whatever load): those a newly opened load may store.
    */
   async filtrarSemPagamento(titulos: readonly Titulo[]): Promise<Titulo[]> {
+    return semChaves(titulos, await this.chavesComPagamento());
+  }
+
+  /** The keys holding a payment or an open charge; `semChaves` drops them from a list. */
+  async chavesComPagamento(): Promise<ReadonlySet<string>> {
     const db = await this._db();
     const rows = await db.query(
       `SELECT numTransVenda, prest, duplic FROM pcprest WHERE ${COM_PAGAMENTO('')}`,
       COM_PAGAMENTO_STATUS,
     );
-    if (rows.length === 0) return [...titulos];
-    const held = new Set(rows.map((r) => keyOf(r.numTransVenda, r.prest, r.duplic)));
-    return titulos.filter((t) => !held.has(keyOf(t.numTransVenda, t.prest, t.duplic)));
+    return new Set(rows.map((r) => keyOf(r.numTransVenda, r.prest, r.duplic)));
+  }
+
+  /** The groups with their names, both reads in one call to the engine. */
+  async getClientesNomeados(numCar: number): Promise<ClienteGroup[]> {
+    const db = await this._db();
+    const { after } = await db.transaction({
+      statements: [],
+      after: clientesNomeadosReads(numCar),
+    });
+    return clientesFromRows(after[0], after[1]);
   }
 
   async getByNumCar(numCar: number): Promise<Titulo[]> {

@@ -5,7 +5,9 @@ import {
   cargaRepositoryProvider,
   tituloRepositoryProvider,
 } from '../../database/database-provider';
+import { semChaves } from '../../database/repositories/titulo-repository';
 import { AuditLogger } from '../../services/audit-logger';
+import { clientesProvider } from '../clients/clientes-notifier';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { Carga, CARGA_STATUS_ABERTA, CARGA_STATUS_FECHADA } from '../../shared/models/carga';
 import { activeCargaProvider } from '../../core/state/session';
@@ -89,7 +91,11 @@ export class AuthNotifier extends Subscribable<AuthState> {
       const stored = await this._cargas.getByNumCar(numCar);
       if (stored === null) {
         this._setState(this._state.copyWith({ currentStep: 'fetchingTitulos' }));
-        const fetched = await api.fetchCargas(numCarText, empresa);
+        // The keys already holding money are read while the ERP answers.
+        const [fetched, held] = await Promise.all([
+          api.fetchCargas(numCarText, empresa),
+          this._titulos.chavesComPagamento(),
+        ]);
         if (fetched.length === 0) {
           this._setState(
             this._state.copyWith({
@@ -100,8 +106,8 @@ export class AuthNotifier extends Subscribable<AuthState> {
           return false;
         }
         // A título already paid (or being charged) on this phone keeps its stored row; the load takes the rest.
-        const titulos = await this._titulos.filtrarSemPagamento(fetched);
-        if (titulos.length === 0) {
+        const titulos = semChaves(fetched, held);
+        const refuseAllPaid = async () => {
           this._setState(
             this._state.copyWith({
               currentStep: 'idle',
@@ -118,7 +124,8 @@ export class AuthNotifier extends Subscribable<AuthState> {
               ' títulos já têm pagamento registrado',
           );
           return false;
-        }
+        };
+        if (titulos.length === 0) return await refuseAllPaid();
         this._setState(this._state.copyWith({ titulos }));
         this._setState(this._state.copyWith({ currentStep: 'savingLocal' }));
 
@@ -141,8 +148,11 @@ export class AuthNotifier extends Subscribable<AuthState> {
           'numCar=' + numCarText + ', titulos=' + titulos.length,
           numCar,
         );
-        await this._cargas.insertComTitulos(carga, titulos, [login]);
+        // One call to the engine stores the load and reads the groups the dashboard opens with.
+        const groups = await this._cargas.abrirCarga(carga, titulos, [login]);
+        if (groups === null) return await refuseAllPaid();
 
+        this._store.get(clientesProvider).prime(carga, groups);
         this._store.set(activeCargaProvider, carga);
         this._setState(this._state.copyWith({ carga, currentStep: 'done' }));
         this._store.get(pixCheckServiceProvider).start();

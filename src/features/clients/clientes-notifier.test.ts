@@ -11,7 +11,7 @@ import { activeCargaProvider, invalidatePaymentLists } from '../../core/state/se
 import {
   clienteSearchProvider,
   clientesProvider,
-  type ClientesNotifier,
+  ClientesNotifier,
   type ClientesState,
 } from './clientes-notifier';
 import { dashboardTotals } from '../../shared/models/money';
@@ -74,6 +74,25 @@ describe('ClientesNotifier', () => {
     // Finishing the load empties the list.
     store.set(activeCargaProvider, null);
     expect(await notifier.settled()).toEqual({ status: 'data', data: [] });
+  });
+
+  it('starts its first watcher with the groups the opening read, never loading, unless another load is open by then', async () => {
+    const carga = await storeLoad();
+    const fresh = new ClientesNotifier(store);
+    const groups = await store.get(tituloRepositoryProvider).getClientesNomeados(carga.numCar);
+    fresh.prime(carga, groups.slice(0, 1));
+    store.set(activeCargaProvider, carga);
+    const seen: ClientesState[] = [];
+    const stop = fresh.subscribe(() => seen.push(fresh.getSnapshot()));
+    expect(fresh.getSnapshot()).toEqual({ status: 'data', data: groups.slice(0, 1) });
+    stop();
+    expect(seen).toEqual([]);
+
+    // Primed for a load that is no longer the open one: the watcher reads.
+    fresh.prime(fixtureCarga(99), groups.slice(0, 1));
+    fresh.subscribe(() => undefined);
+    expect(fresh.getSnapshot().status).toBe('loading');
+    expect(summary(await fresh.settled())).toHaveLength(groups.length);
   });
 
   it('publishes only the newest read when the load changes during one', async () => {

@@ -3,7 +3,8 @@ import { requireStore, type AppStore } from '../../core/state/app-store';
 import { ListNotifier, type AsyncValue } from '../../core/state/list-notifier';
 import { activeCargaProvider } from '../../core/state/session';
 import { tituloRepositoryProvider } from '../../database/database-provider';
-import { ClienteGroup } from '../../shared/models/cliente-group';
+import type { Carga } from '../../shared/models/carga';
+import type { ClienteGroup } from '../../shared/models/cliente-group';
 
 /** An asynchronous value: loading, a failure's text, or the list. */
 export type ClientesState = AsyncValue<readonly ClienteGroup[]>;
@@ -25,32 +26,39 @@ export class ClientesNotifier extends ListNotifier<readonly ClienteGroup[]> {
    * Completes when the newest read has published. Unwatched (a service or a
    * test outside the screen), nothing follows the load, so this reads it now.
    */
+  /**
+   * The groups the opening of `carga` read in its own transaction. Unwatched,
+   * they become the list at once, so the dashboard's first render already has
+   * them; its first watcher keeps them instead of reading, if that load is
+   * still the open one.
+   */
+  prime(carga: Carga, groups: readonly ClienteGroup[]): void {
+    if (this.isWatched) return;
+    this._primed = carga.numCar;
+    this._setState({ status: 'data', data: Object.freeze([...groups]) }, { notify: false });
+  }
+
+  private _primed: number | null = null;
+
+  protected override _ready(): readonly ClienteGroup[] | undefined {
+    const primed = this._primed;
+    this._primed = null;
+    const state = this.state;
+    const open = this._store.get(activeCargaProvider)?.numCar;
+    return primed !== null && open === primed && state.status === 'data' ? state.data : undefined;
+  }
+
   override async settled(): Promise<ClientesState> {
     if (!this.isWatched) await this._rebuild(this.state.status !== 'data');
     return super.settled();
   }
 }
 
-/**
- * The list with no open load is empty; otherwise the load's groups. A group whose
- * `cliente` is empty takes the second name (`nome`) of its títulos, the name the
- * client's own screens show; only those few groups cost a read of their títulos.
- */
+/** The list with no open load is empty; otherwise the load's named groups. */
 async function readClientes(store: AppStore): Promise<readonly ClienteGroup[]> {
   const carga = store.get(activeCargaProvider);
   if (carga === null) return NO_CLIENTES;
-  const repository = store.get(tituloRepositoryProvider);
-  const groups = await repository.getClientesAgrupados(carga.numCar);
-  if (groups.every((g) => g.nome !== '')) return Object.freeze(groups);
-  const named = await Promise.all(
-    groups.map(async (g) => {
-      if (g.nome !== '') return g;
-      const titulos = await repository.getByCliente(carga.numCar, g.codCli);
-      const nome = titulos.find((t) => t.cliente === '' && (t.nome ?? '') !== '')?.nome ?? '';
-      return nome === '' ? g : new ClienteGroup({ ...g, nome });
-    }),
-  );
-  return Object.freeze(named);
+  return Object.freeze(await store.get(tituloRepositoryProvider).getClientesNomeados(carga.numCar));
 }
 
 /** The dashboard's list; kept for the life of the process. */
