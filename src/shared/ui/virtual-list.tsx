@@ -47,17 +47,20 @@ export function useListScrollMargin(
 
 /**
  * The same for a list whose scroll element is its parent, below a block that can change height
- * (a header whose lines come and go): the margin follows that block's size.
+ * (a header whose lines come and go): the margin follows that block's size. It is read only in
+ * the observer's callbacks, which run once layout is done: a read right after mount would force
+ * a whole layout of the new page before its first frame. That frame places its rows as for a
+ * margin of 0, which at the top of the list only draws a few rows more.
  */
 export function useScrollMarginBelowSibling(): [RefObject<HTMLDivElement | null>, number] {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
     const above = list?.previousElementSibling;
     if (!list || !above) return;
     const measure = () => setScrollMargin(list.offsetTop);
-    measure();
+    // The first callback comes with the first layout after observing.
     const observer = new ResizeObserver(measure);
     observer.observe(above);
     return () => observer.disconnect();
