@@ -4,7 +4,7 @@
 // store after a start against later ones.
 // Run: npm run bench:startup   (or: node --experimental-strip-types bench/startup.ts [--only=paint|open])
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -133,6 +133,15 @@ const MARKS = () => {
       const name = el.dataset.screen as string;
       if (!(name in marks)) marks[name] = performance.now();
     }
+    // The driver sees the load when the first card is painted: the frame after it entered the DOM.
+    if (!('cardInDom' in marks) && document.querySelector('[data-testid="cliente-card"]')) {
+      marks.cardInDom = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (marks.cardPainted = performance.now());
+        channel.port2.postMessage(0);
+      });
+    }
   }).observe(document, { subtree: true, childList: true });
 };
 
@@ -239,7 +248,7 @@ async function openLoad(appUrl: string, sandbox: Sandbox, numCar: string): Promi
     await page.waitForTimeout(1500);
     await field.fill(numCar);
     await page.locator('ion-router-outlet [data-screen="AuthScreen"] ion-button').click();
-    const shown = await mark(page, 'ClientsScreen');
+    const shown = await mark(page, 'cardPainted');
     const tap = await page.evaluate(
       () =>
         (globalThis as unknown as { zelvoMarks: Record<string, number> }).zelvoMarks.tap as number,
@@ -284,10 +293,12 @@ async function opening(appUrl: string, sandbox: Sandbox) {
       ]);
     }
     printTable(
-      `Opening a load: tap "Entrar" → dashboard in the DOM, each in a fresh profile (first / median of the other ${OPEN_ROUNDS - 1}), against its parts with no screen on a fresh worker (medians of ${OPEN_ROUNDS})`,
+      `Opening a load: tap "Entrar" → first client card painted, each in a fresh profile (first / median of the other ${OPEN_ROUNDS - 1}), against its parts with no screen on a fresh worker (medians of ${OPEN_ROUNDS}); machine load ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' / ')}`,
       [
         'Load',
-        'App: tap → next screen',
+        'App: tap → first card painted',
         'Parts: fetch + store + group (warmed worker)',
         'Parts total (warmed)',
         'Parts total (not warmed)',
