@@ -1,14 +1,12 @@
 // One cold-then-warm series of receipts; the same code runs in Node and in Chromium.
+import { loadPdfMake } from '../src/platform/pdf-engine';
 import type { ReceiptService as Service } from '../src/services/receipt-service';
 import { RECEIPT_ROUNDS, SAMPLE_RECEIPT, type ReceiptTimes } from './receipt-shared.ts';
 
-interface BareWriter {
-  createPdf(d: object): { getBuffer(): Promise<Uint8Array> };
-}
-
+/** Warmed as the charge screen does while it waits, then the receipts as the driver asks for them. */
 export async function measureReceipts(service: typeof Service): Promise<ReceiptTimes> {
   let start = performance.now();
-  const writer = (await service.loadWriter()) as unknown as BareWriter;
+  await service.warm();
   const writerLoad = performance.now() - start;
 
   start = performance.now();
@@ -22,6 +20,8 @@ export async function measureReceipts(service: typeof Service): Promise<ReceiptT
     laterPdfs.push(performance.now() - start);
   }
 
+  // The writer alone on this thread, as the floor of any document.
+  const writer = await loadPdfMake();
   const barePdfs: number[] = [];
   for (let i = 0; i <= RECEIPT_ROUNDS; i++) {
     start = performance.now();

@@ -15,7 +15,7 @@ export const SAMPLE_RECEIPT: ReceiptData = {
 };
 
 export interface ReceiptTimes {
-  /** Fetching and starting the writer and its fonts: the first receipt pays it. */
+  /** Warming the writer, its fonts and the logo in idle time (the charge screen waiting). */
   readonly writerLoad: number;
   /** The first receipt once the writer is there (logo read, fonts parsed, first layout). */
   readonly firstPdf: number;

@@ -17,14 +17,19 @@ import {
   watermark,
 } from './receipt-service';
 
-/** The PDF, one page or more, in the receipt's look. */
+/** The PDF, one page or more, in the receipt's look; laid out off the page's thread where it can be. */
 export function closingPdf(report: ClosingReport): Promise<Uint8Array> {
-  return ReceiptService.renderPdf((logo) => closingDocument(report, logo));
+  return ReceiptService.renderPdf('closing', report);
 }
 
+// Table text takes its look from the table and a few named styles, never from a style
+// object per cell: the writer resolves each cell's styles, and 5,000 rows made that the cost.
 const CELL = { fontSize: 8.5, color: COLOR.nearBlack } as const;
-const HEAD = { fontSize: 8, bold: true, color: COLOR.slate } as const;
 const SMALL = { fontSize: 7.5, color: COLOR.grey } as const;
+const STYLES = {
+  head: { fontSize: 8, bold: true, color: COLOR.slate },
+  amount: { alignment: 'right' },
+} as const;
 
 const STATUS_COLOR: Readonly<Record<SituacaoTitulo, string>> = {
   Pago: COLOR.green,
@@ -43,9 +48,13 @@ const tableLayout = {
   paddingBottom: () => 3,
 };
 
-/** A table whose header repeats on every page; `right` names the columns of amounts. */
+/**
+ * A table whose header repeats on every page; `right` names the columns of amounts. Widths
+ * are fixed (but for one "*"), so the writer measures no column. Rows of one line need no
+ * guard against a page break.
+ */
 function table(
-  widths: (number | string)[],
+  widths: (number | '*')[],
   head: string[],
   body: TableCell[][],
   right: readonly number[] = [],
@@ -53,52 +62,64 @@ function table(
   return {
     table: {
       headerRows: 1,
-      dontBreakRows: true,
+      // The guard costs a tenth of the layout: only where a row can have a second line.
+      dontBreakRows: body.some((cells) => cells.some((c) => typeof c === 'object' && 'stack' in c)),
       widths,
       body: [
-        head.map((h, i) => ({ text: h, ...HEAD, alignment: right.includes(i) ? 'right' : 'left' })),
+        head.map((h, i) => ({ text: h, style: right.includes(i) ? ['head', 'amount'] : 'head' })),
         ...body,
       ],
     },
     layout: tableLayout,
+    ...CELL,
+    // The writer styles every word of a text apart; a cell that fits its column stays one word.
+    noWrap: true,
     margin: [0, 0, 0, 0],
   };
 }
 
+// At 8.5 pt the widest capitals are under 8 pt: a name this short fits the client column on one line.
+const FITS_ONE_LINE = 28;
+
+/** A client's name, wrapping only where it could be too long for its column. */
+function nameCell(name: Content): Content {
+  return typeof name === 'string' && name.length <= FITS_ONE_LINE
+    ? name
+    : { text: name, noWrap: false };
+}
+
 function tituloCell(t: ClosingTitulo): TableCell {
-  const lines: Content[] = [{ text: printable(t.cliente, 120), ...CELL }];
+  const name = printable(t.cliente, 120);
+  const lines: Content[] = [];
   if (t.situacao === 'Pago') {
     const parts = [
       t.txid ? 'TxID ' + t.txid : null,
       t.e2eid ? 'E2E ' + t.e2eid : null,
       t.pagoEm ? 'pago em ' + displayStamp(t.pagoEm) : null,
     ].filter((p): p is string => p !== null);
-    if (parts.length) lines.push({ text: printable(parts.join(' · '), 400), ...SMALL });
+    if (parts.length)
+      lines.push({ text: printable(parts.join(' · '), 400), ...SMALL, noWrap: false });
   }
-  if (t.restanteDe) lines.push({ text: 'Restante parcial de ' + t.restanteDe, ...SMALL });
-  return { stack: lines };
+  if (t.restanteDe)
+    lines.push({ text: 'Restante parcial de ' + t.restanteDe, ...SMALL, noWrap: false });
+  const first = nameCell(name);
+  if (lines.length === 0) return first as TableCell;
+  return { stack: [first, ...lines] };
 }
 
-function closingDocument(report: ClosingReport, logo: string): TDocumentDefinitions {
+export function closingDocument(report: ClosingReport, logo: string): TDocumentDefinitions {
   const { carga, totais: t } = report;
   const motorista =
     (carga.motorista ?? '') + (carga.codMotorista ? ` (cód. ${carga.codMotorista})` : '');
   const titulosBody: TableCell[][] = report.titulos.map((x) => [
     tituloCell(x),
-    { text: x.dupPrest, ...CELL },
-    { text: toBRL(x.valor), ...CELL, alignment: 'right' },
-    {
-      text: x.situacao,
-      ...CELL,
-      bold: true,
-      color: STATUS_COLOR[x.situacao],
-    },
-    {
-      text: x.valorPago === null ? '' : toBRL(x.valorPago),
-      ...CELL,
-      alignment: 'right',
-      color: COLOR.green,
-    },
+    x.dupPrest,
+    { text: toBRL(x.valor), alignment: 'right' },
+    // A cell object per row: the writer stores its layout on the node.
+    { text: x.situacao, bold: true, color: STATUS_COLOR[x.situacao] },
+    x.valorPago === null
+      ? ''
+      : { text: toBRL(x.valorPago), alignment: 'right', color: COLOR.green },
   ]);
   const sections: Content[] = [
     section('CARGA', [
@@ -132,11 +153,11 @@ function closingDocument(report: ClosingReport, logo: string): TDocumentDefiniti
           ['*', 58, 72, 58, 72],
           ['Cliente', 'Pago', 'Valor pago', 'Restante', 'Valor restante'],
           report.parciais.map((p) => [
-            { text: printable(p.cliente, 120), ...CELL },
-            { text: p.pago.dupPrest, ...CELL },
-            { text: toBRL(p.pago.valorPago ?? p.pago.valor), ...CELL, alignment: 'right' },
-            { text: p.restante.dupPrest, ...CELL },
-            { text: toBRL(p.restante.valor), ...CELL, alignment: 'right' },
+            nameCell(printable(p.cliente, 120)) as TableCell,
+            p.pago.dupPrest,
+            { text: toBRL(p.pago.valorPago ?? p.pago.valor), alignment: 'right' },
+            p.restante.dupPrest,
+            { text: toBRL(p.restante.valor), alignment: 'right' },
           ]),
           [2, 4],
         ),
@@ -152,13 +173,13 @@ function closingDocument(report: ClosingReport, logo: string): TDocumentDefiniti
           report.cancelamentos.map((c) => [
             {
               stack: [
-                { text: printable(c.cliente, 120), ...CELL },
-                { text: printable(c.txid, 120), ...SMALL },
+                nameCell(printable(c.cliente, 120)),
+                { text: printable(c.txid, 120), ...SMALL, noWrap: false },
               ],
-            },
-            { text: c.dupPrest, ...CELL },
-            { text: toBRL(c.valor), ...CELL, alignment: 'right' },
-            { text: displayStamp(c.canceladoEm), ...CELL },
+            } as TableCell,
+            c.dupPrest,
+            { text: toBRL(c.valor), alignment: 'right' },
+            displayStamp(c.canceladoEm),
           ]),
           [2],
         ),
@@ -181,6 +202,7 @@ function closingDocument(report: ClosingReport, logo: string): TDocumentDefiniti
       producer: 'Zelvo',
     },
     images: { logo },
+    styles: STYLES,
     defaultStyle: { fontSize: 10, color: COLOR.nearBlack },
     background: watermark,
     footer: (page: number, pages: number) => ({

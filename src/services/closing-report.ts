@@ -1,5 +1,5 @@
 import { requirePlatform, type AppStore } from '../core/state/app-store';
-import type { ShareOutcome } from '../platform';
+import type { Platform, ShareOutcome } from '../platform';
 import { closingCsv } from './closing-report-csv';
 import { buildClosingReport, type ClosingReport } from './closing-report-data';
 import { closingPdf } from './closing-report-pdf';
@@ -55,7 +55,14 @@ export class ClosingReportService {
   /** Writes both files to the temporary directory and shares them together. */
   static async shareClosingReport(store: AppStore): Promise<ShareOutcome> {
     const platform = requirePlatform(store.get);
-    const report = await ClosingReportService.build(store);
+    return ClosingReportService.shareReport(platform, await ClosingReportService.build(store));
+  }
+
+  /** Writes a built report's two files and shares them together. */
+  static async shareReport(
+    platform: Pick<Platform, 'files' | 'share'>,
+    report: ClosingReport,
+  ): Promise<ShareOutcome> {
     const pdf = await ClosingReportService.pdf(report);
     const { files } = platform;
     const dir = await files.temporaryDirectory();

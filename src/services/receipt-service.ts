@@ -2,6 +2,10 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { toBRL } from '../core/extensions/currency-extension';
 import { driverMessage } from '../core/http/http-error';
 import type { Files, Print, Share, ShareOutcome } from '../platform';
+import { directPdfWriter } from '../platform/pdf-engine';
+import type { PdfWriter } from '../platform/pdf-writer';
+import { workerPdfWriter } from '../platform/web/pdf-worker-client';
+import type { PdfDocumentName } from './pdf-documents';
 
 /** What a receipt shows: one confirmed Pix payment. */
 export interface ReceiptData {
@@ -45,9 +49,15 @@ export class ReceiptError extends Error {
  * share) gets a fixed text, its detail left to the debug console.
  */
 export function receiptFailureText(error: unknown): string {
-  if (error instanceof ReceiptError) return error.message;
-  if (error instanceof Error && error.name === 'UnavailableError') return error.message;
+  // By name: a refusal made in the PDF worker arrives as a plain Error carrying it.
+  if (
+    error instanceof Error &&
+    (error.name === 'ReceiptError' || error.name === 'UnavailableError')
+  )
+    return error.message;
   return driverMessage(error);
+  /** Defaults to a worker where the runtime has one, else the calling thread. */
+  readonly pdf?: PdfWriter;
 }
 
 export const RECEIPT_LOGO_ASSET = 'assets/app-icon.png';
@@ -138,6 +148,7 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+const HAS_LONG_WORD = new RegExp(`\\S{${LONG_WORD + 1}}`, 'u');
 /** The receipt's date format, dd/MM/yyyy HH:mm:ss in local time. */
 export function formatReceiptDate(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new ReceiptError('Data do recibo inválida');
@@ -146,6 +157,8 @@ export function formatReceiptDate(date: Date): string {
     `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
   );
 }
+  // One plain string where no word needs breaking: the writer lays out a single run much faster.
+  if (!HAS_LONG_WORD.test(clipped)) return clipped;
 
 /** A rule across the column, left half blue and right half teal. */
 export function splitRule(thickness: number, top = 0): Content {
@@ -356,26 +369,6 @@ export function receiptDocument(data: ReceiptData, logoDataUrl: string): TDocume
   };
 }
 
-interface PdfWriter {
-  createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
-  addVirtualFileSystem(vfs: Record<string, string>): void;
-}
-
-function interop<T>(module: T | { default: T }): T {
-  return (module as { default?: T }).default ?? (module as T);
-}
-
-/** The PDF writer and its fonts (about 1.7 MB), fetched on the first receipt and never at start-up. */
-async function loadWriter(): Promise<PdfWriter> {
-  const [writer, fonts] = await Promise.all([
-    import('pdfmake/build/pdfmake.js'),
-    import('pdfmake/build/vfs_fonts.js'),
-  ]);
-  const pdfMake = interop(writer) as unknown as PdfWriter;
-  pdfMake.addVirtualFileSystem(interop(fonts) as unknown as Record<string, string>);
-  return pdfMake;
-}
-
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const CHUNK = 0x8000;
@@ -396,7 +389,7 @@ const FILE_NAME_SAFE = /^[A-Za-z0-9_-]$/;
  */
 export class ReceiptService {
   private static _ports: ReceiptPorts | null = null;
-  private static _writer: Promise<PdfWriter> | null = null;
+  private static _writer: PdfWriter | null = null;
   private static _logo: Promise<string> | null = null;
 
   private constructor() {}
@@ -404,6 +397,31 @@ export class ReceiptService {
   /** Binds the service to the platform (composition root, tests); null unbinds. */
   static bind(ports: ReceiptPorts | null): void {
     ReceiptService._ports = ports;
+/** A worker where the runtime has one (browser, Android web view); the calling thread in Node. */
+function defaultPdfWriter(): PdfWriter {
+  if (typeof Worker === 'function' && typeof window !== 'undefined')
+    return workerPdfWriter(
+      () =>
+        new Worker(new URL('./pdf-documents-worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'zelvo-pdf',
+        }),
+    );
+  return directPdfWriter(() => import('./pdf-documents').then((m) => m.PDF_DOCUMENTS));
+}
+
+/** Laid out once in idle time, so the first real receipt runs on a warm writer. */
+const WARM_RECEIPT: ReceiptData = {
+  clienteNome: 'Cliente',
+  valor: 1,
+  txid: 'AQUECIMENTO000000',
+  e2eid: 'E00000000000000000000000000000000',
+  duplic: '1',
+  prest: '1',
+  empresa: 'Empresa',
+  dataHora: new Date(2000, 0, 1),
+};
+
     ReceiptService._logo = null;
   }
 
@@ -412,19 +430,37 @@ export class ReceiptService {
     return ReceiptService._ports;
   }
 
-  /** Loads the PDF writer ahead of the first receipt; a failed load is tried again next time. */
-  static loadWriter(): Promise<PdfWriter> {
-    ReceiptService._writer ??= loadWriter().catch((error: unknown) => {
-      ReceiptService._writer = null;
+  /** The writer the documents go to; one worker for the app's life on the web. */
+  static writer(): PdfWriter {
+    ReceiptService._writer ??= defaultPdfWriter();
+    return ReceiptService._writer;
+  }
+
+  /**
+   * Loads the writer, its fonts and the logo, and lays out one receipt to throw away, so that
+   * the driver's first "Compartilhar" meets nothing cold. For idle time (the charge screen
+   * waiting for the payment); once per binding, and a failure is tried again next time.
+   */
+  static warm(): Promise<void> {
+    ReceiptService._warm ??= (async () => {
+      const writer = ReceiptService.writer();
+      const logo = await ReceiptService._logoDataUrl();
+      await writer.warm();
+      await writer.write({ document: 'receipt', data: WARM_RECEIPT, logo });
+    })().catch((error: unknown) => {
+      ReceiptService._warm = null;
       throw error;
     });
-    return ReceiptService._writer;
+  private static _warm: Promise<void> | null = null;
+    return ReceiptService._warm;
   }
 
   /** The logo as a PNG data URL, read once; for other documents in the receipt's look. */
   private static _logoDataUrl(): Promise<string> {
     const read = ReceiptService._requirePorts().readAsset ?? fetchAssetBytes;
     ReceiptService._logo ??= read(RECEIPT_LOGO_ASSET)
+    ReceiptService._warm = null;
+    ReceiptService._writer = ports?.pdf ?? null;
       .then((bytes) => {
         if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b))
           throw new ReceiptError(`Logo do recibo inválido: "${RECEIPT_LOGO_ASSET}" não é PNG`);
@@ -457,17 +493,25 @@ export class ReceiptService {
 
   /** The receipt's PDF, one A4 page, made afresh from `data`. */
   static generatePdf(data: ReceiptData): Promise<Uint8Array> {
-    return ReceiptService.renderPdf((logo) => receiptDocument(data, logo));
+    return ReceiptService.renderPdf('receipt', data);
   }
 
-  /** A document of the company's, drawn by the writer with the logo at hand. */
-  static async renderPdf(draw: (logo: string) => TDocumentDefinitions): Promise<Uint8Array> {
-    const [writer, logo] = await Promise.all([
-      ReceiptService.loadWriter(),
-      ReceiptService._logoDataUrl(),
-    ]);
-    const buffer = await writer.createPdf(draw(logo)).getBuffer();
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  /** A document of the company's, laid out by the platform's writer with the logo at hand. */
+  static async renderPdf(document: PdfDocumentName, data: unknown): Promise<Uint8Array> {
+    const writer = ReceiptService.writer();
+    const logo = await ReceiptService._logoDataUrl();
+    try {
+      return await writer.write({ document, data, logo });
+    } catch (error) {
+      // Refusals drawn in a worker cross as plain errors; callers tell them by class.
+      if (
+        error instanceof Error &&
+        error.name === 'ReceiptError' &&
+        !(error instanceof ReceiptError)
+      )
+        throw new ReceiptError(error.message);
+      throw error;
+    }
   }
 
   /** Opens the print dialog on the receipt; settles when the dialog is closed. */

@@ -15,6 +15,7 @@ import type { PixScreenArgs } from '../../core/router/route-args';
 import { routerProvider } from '../../core/router/router-provider';
 import { platformProvider } from '../../core/state/app-store';
 import { tokens } from '../../core/theme/tokens';
+import { ReceiptService } from '../../services/receipt-service';
 import { AppDialog } from '../../shared/ui/app-dialog';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext } from '../../shared/ui/screen-context';
@@ -98,6 +99,21 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
   };
   const active = state?.isActive ?? false;
   useBackGuard(active, () => refuseBack(BACK_REFUSED_SYSTEM));
+  // While the client pays, the receipt's writer, fonts and logo load in its worker: the
+  // driver's "Compartilhar" then meets nothing cold. Idle time only, once per app run.
+  useEffect(() => {
+    if (!active) return;
+    const warm = () =>
+      void ReceiptService.warm().catch((error: unknown) =>
+        console.debug('Gerador de recibo não pré-carregado', error),
+      );
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(warm, 500);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(warm, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, [active]);
   useEffect(() => {
     if (active || refusalRef.current === null) return;
     context.snackBar.dismiss(refusalRef.current);

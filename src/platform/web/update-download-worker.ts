@@ -1,6 +1,5 @@
 /// <reference lib="webworker" />
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createSHA256 } from 'hash-wasm';
 import { fetchTransport } from '../fetch-transport';
 import { downloadTo } from '../http-exchange';
 import { HttpError } from '../http-transport';
@@ -33,10 +32,10 @@ const HASH_BLOCKS = 8;
 
 /** Hashing on this thread, where no nested worker can be had. */
 function inlineDigest(): Digest {
-  const hash = sha256.create();
+  const hash = createSHA256();
   return {
-    update: async (chunk) => void hash.update(chunk),
-    digest: async () => bytesToHex(hash.digest()),
+    update: async (chunk) => void (await hash).update(chunk),
+    digest: async () => (await hash).digest('hex'),
     close: () => undefined,
   };
 }
@@ -71,8 +70,12 @@ function parallelDigest(): Digest {
     if (reply.type === 'hashed') {
       free.push(reply.block);
       resume();
-    } else {
+    } else if (reply.type === 'digest') {
       answer?.(reply.sha256);
+    } else {
+      failure = new Error(`Falha no cálculo do hash: ${reply.message}`);
+      refuse?.(failure);
+      resume();
     }
   };
   worker.onerror = (event) => {
