@@ -300,6 +300,20 @@ describe('load entry screen', () => {
     expect(authPage()).not.toBeNull();
   });
 
+  it('keeps a failure beside the field after its snack bar, until the driver types again', async () => {
+    const { errors } = await mountAuth();
+    const numCar = freshNumCar();
+    await type(numCar);
+    await press();
+    const message = 'Nenhum título encontrado para carga ' + numCar;
+    await vi.waitFor(() => expect(errors).toEqual([message]), SETTLE);
+    const beside = () => authPage()?.querySelector('[data-testid="numcar-error"]') ?? null;
+    await vi.waitFor(() => expect(beside()?.textContent).toBe(message));
+    expect(beside()?.getAttribute('role')).toBe('alert');
+    await type('7');
+    await vi.waitFor(() => expect(beside()).toBeNull());
+  });
+
   it('offers to reopen a finished load: "Não" resets the screen, "Sim, Reabrir" opens its dashboard', async () => {
     const numCar = freshNumCar();
     await addLoad(numCar, 3);

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
-import { logInOutline } from 'ionicons/icons';
+import { alertCircle, logInOutline } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -54,6 +54,8 @@ export function AuthScreen() {
   const router = useAtomValue(routerProvider);
   const context = useScreenContext();
   const [text, setText] = useState('');
+  // The last failure stays beside the field after its snack bar has gone, until the driver types.
+  const [failure, setFailure] = useState<string | null>(null);
   const versionName = useVersionName('Versão do app indisponível');
   const mounted = useRef(false);
 
@@ -94,8 +96,10 @@ export function AuthScreen() {
       const next = auth.getSnapshot();
       const before = previous;
       previous = next;
-      if (next.error !== null && next.error !== before.error)
+      if (next.error !== null && next.error !== before.error) {
         AppSnackBar.error(context, next.error);
+        setFailure(next.error);
+      }
       if (next.cargaFechada !== null && before.cargaFechada === null)
         void _showReopenDialog(next.cargaFechada);
     });
@@ -106,6 +110,7 @@ export function AuthScreen() {
   const _entrar = async () => {
     const numCar = text.trim();
     if (numCar === '' || auth.state.isLoading || semEmpresa) return;
+    setFailure(null);
     if ((await auth.login(numCar)) && mounted.current) router.go('/clients');
   };
 
@@ -124,19 +129,21 @@ export function AuthScreen() {
           >
             <BrandMark size="small" />
             <BrandTitle />
-            <span
-              data-testid="empresa-label"
-              style={{
-                minHeight: 22,
-                padding: '2px 12px',
-                borderRadius: 11,
-                background: 'rgba(255, 255, 255, 0.12)',
-                fontSize: 12,
-                fontWeight: 600,
-              }}
-            >
-              {empresa === '' ? '' : 'Empresa ' + empresa}
-            </span>
+            {empresa !== '' && (
+              <span
+                data-testid="empresa-label"
+                style={{
+                  minHeight: 22,
+                  padding: '2px 12px',
+                  borderRadius: 11,
+                  background: 'rgba(255, 255, 255, 0.12)',
+                  fontSize: 12,
+                  fontWeight: 600,
+                }}
+              >
+                {'Empresa ' + empresa}
+              </span>
+            )}
           </div>
 
           <div style={{ flex: 1 }} />
@@ -154,7 +161,10 @@ export function AuthScreen() {
               autocomplete="off"
               value={text}
               disabled={loading}
-              onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+              onIonInput={(event) => {
+                setText(String(event.detail.value ?? ''));
+                setFailure(null);
+              }}
               onKeyDown={(event) => {
                 if (event.key === 'Enter') void _entrar();
               }}
@@ -162,6 +172,32 @@ export function AuthScreen() {
             >
               <TruckIcon />
             </IonInput>
+            {failure !== null && !loading && (
+              <div
+                role="alert"
+                data-testid="numcar-error"
+                style={{
+                  display: 'flex',
+                  gap: 8,
+                  alignItems: 'flex-start',
+                  marginTop: 8,
+                  padding: '10px 12px',
+                  borderRadius: 12,
+                  background: tokens.dangerTint,
+                  color: tokens.onDangerTint,
+                  fontSize: 14,
+                  fontWeight: 600,
+                  lineHeight: 1.35,
+                }}
+              >
+                <IonIcon
+                  icon={alertCircle}
+                  aria-hidden="true"
+                  style={{ flex: 'none', fontSize: 20 }}
+                />
+                <span>{failure}</span>
+              </div>
+            )}
             <IonButton
               expand="block"
               disabled={loading || semEmpresa}

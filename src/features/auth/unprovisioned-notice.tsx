@@ -30,8 +30,11 @@ export function UnprovisionedNotice() {
         </p>
       ) : (
         <p style={{ margin: '6px 0 0', fontSize: 14, lineHeight: 1.4 }}>
-          Abra o link de configuração enviado pela empresa. No ambiente de desenvolvimento, é o link
-          que o <code>npm start</code> mostra no terminal.
+          Abra o link de configuração enviado pela empresa.
+          {/* A developer's hint: a driver's build never names the tools. */}
+          {import.meta.env.DEV && (
+            <> No ambiente de desenvolvimento, é o link que o npm start mostra no terminal.</>
+          )}
         </p>
       )}
     </div>

@@ -18,6 +18,7 @@ import { dashboardTotals } from '../../shared/models/money';
 import {
   cardPercent,
   clienteDestino,
+  byShownName,
   filterClientes,
   finalizarMensagem,
   listLabel,
@@ -257,6 +258,34 @@ describe('dashboard rules', () => {
     const listed = filterClientes(all, search);
     expect(listed.map((c) => c.codCli)).toEqual(codes);
     expect(listLabel(search, listed.length)).toBe(label);
+  });
+
+  describe('search forgives accents and case', () => {
+    const saoJose = group({ ...c312, codCli: 501, nome: 'MERCADO SÃO JOSÉ' });
+    const conveniencia = group({ ...c312, codCli: 502, nome: 'Conveniência Içá' });
+    const semNome = group({ ...c312, codCli: 1211, nome: '' });
+    const list = [saoJose, conveniencia, semNome];
+    it.each([
+      ['sao jose', [501]],
+      ['SÃO JOSÉ', [501]],
+      ['são josé', [501]],
+      ['conveniencia', [502]],
+      ['ICA', [502]],
+      ['cliente 1211', [1211]],
+      ['jose x', []],
+    ])('%j finds %j', (search, codes) => {
+      expect(filterClientes(list, search).map((c) => c.codCli)).toEqual(codes);
+    });
+  });
+
+  it('orders the cards by the name they show, keeping the store order when it already is', () => {
+    const ana = group({ ...c312, codCli: 1, nome: 'ANA' });
+    const semNome = group({ ...c312, codCli: 1211, nome: '' });
+    const bia = group({ ...c312, codCli: 3, nome: 'BIA' });
+    // The store put the nameless group first; its card reads "Cliente 1211".
+    expect(byShownName([semNome, ana, bia]).map((c) => c.codCli)).toEqual([1, 3, 1211]);
+    const inOrder = [ana, bia, semNome];
+    expect(byShownName(inOrder)).toBe(inOrder);
   });
 
   it.each([

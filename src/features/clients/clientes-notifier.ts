@@ -5,6 +5,7 @@ import { activeCargaProvider } from '../../core/state/session';
 import { tituloRepositoryProvider } from '../../database/database-provider';
 import type { Carga } from '../../shared/models/carga';
 import type { ClienteGroup } from '../../shared/models/cliente-group';
+import { byShownName } from './clients-dashboard';
 
 /** An asynchronous value: loading, a failure's text, or the list. */
 export type ClientesState = AsyncValue<readonly ClienteGroup[]>;
@@ -35,7 +36,10 @@ export class ClientesNotifier extends ListNotifier<readonly ClienteGroup[]> {
   prime(carga: Carga, groups: readonly ClienteGroup[]): void {
     if (this.isWatched) return;
     this._primed = carga.numCar;
-    this._setState({ status: 'data', data: Object.freeze([...groups]) }, { notify: false });
+    this._setState(
+      { status: 'data', data: Object.freeze([...byShownName(groups)]) },
+      { notify: false },
+    );
   }
 
   private _primed: number | null = null;
@@ -58,7 +62,8 @@ export class ClientesNotifier extends ListNotifier<readonly ClienteGroup[]> {
 async function readClientes(store: AppStore): Promise<readonly ClienteGroup[]> {
   const carga = store.get(activeCargaProvider);
   if (carga === null) return NO_CLIENTES;
-  return Object.freeze(await store.get(tituloRepositoryProvider).getClientesNomeados(carga.numCar));
+  const groups = await store.get(tituloRepositoryProvider).getClientesNomeados(carga.numCar);
+  return Object.freeze([...byShownName(groups)]);
 }
 
 /** The dashboard's list; kept for the life of the process. */

@@ -11,7 +11,29 @@ export const clienteNome = (c: ClienteGroup): string =>
   c.nome !== '' ? c.nome : 'Cliente ' + c.codCli;
 
 /**
- * Name in lower case contains the text in lower case, or the code's decimal
+ * The groups in the order of the names their cards show. The store orders by the ERP's
+ * CLIENTE, which a nameless group lacks; its card shows another name and belongs there.
+ * Compared as the store compares text (code units), so named lists keep the store's order.
+ */
+export function byShownName(clientes: readonly ClienteGroup[]): readonly ClienteGroup[] {
+  const nomes = clientes.map(clienteNome);
+  let sorted = true;
+  for (let i = 1; i < nomes.length && sorted; i++)
+    sorted = (nomes[i - 1] ?? '') <= (nomes[i] ?? '');
+  if (sorted) return clientes;
+  return clientes
+    .map((c, i) => ({ c, nome: nomes[i] ?? '' }))
+    .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0))
+    .map(({ c }) => c);
+}
+
+/** Lower case without accents: "São José" is found by "sao jose", as drivers type fast. */
+export function searchFold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * Name contains the text, both folded (case and accents), or the code's decimal
  * text contains the text as typed. Not trimmed; the list's order is kept.
  */
 export function filterClientes(
@@ -19,16 +41,33 @@ export function filterClientes(
   search: string,
 ): readonly ClienteGroup[] {
   if (search === '') return clientes;
-  const lower = search.toLowerCase();
+  const folded = searchFold(search);
   return clientes.filter(
-    (c) => c.nome.toLowerCase().includes(lower) || String(c.codCli).includes(search),
+    (c) => foldedNome(c).includes(folded) || String(c.codCli).includes(search),
   );
+}
+
+// Each keystroke filters the whole load: a group's folded name is made once.
+const foldedNomes = new WeakMap<ClienteGroup, string>();
+function foldedNome(c: ClienteGroup): string {
+  let folded = foldedNomes.get(c);
+  if (folded === undefined) {
+    folded = searchFold(clienteNome(c));
+    foldedNomes.set(c, folded);
+  }
+  return folded;
 }
 
 export function listLabel(search: string, listed: number): string {
   if (search === '') return 'Clientes';
   return listed + ' resultado' + (listed === 1 ? '' : 's');
 }
+
+/** What an empty search result says: nothing matched, and how to see every client again. */
+export const SEM_RESULTADO = {
+  title: 'Nenhum cliente encontrado',
+  subtitle: 'Confira o nome ou o código, ou toque em "Limpar busca" para ver todos.',
+} as const;
 
 export const isPagoTotal = (c: ClienteGroup): boolean => c.totalTitulos === c.titulosPagos;
 

@@ -34,6 +34,7 @@ import {
   LoadingView,
   ONE_LINE,
   TEXT_GREEN,
+  TWO_LINES,
 } from '../../shared/ui/screen-parts';
 import { centsToReais } from '../../shared/models/money';
 import { tituloKey } from '../titles/titulos-notifier';
@@ -180,16 +181,22 @@ function _PaidTileCard({
     >
       <CheckIcon />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
           <span
             data-testid="paid-name"
-            style={{ ...ONE_LINE, flex: 1, fontSize: 14, fontWeight: 700, color: tokens.text }}
+            style={{ ...TWO_LINES, flex: 1, fontSize: 14, fontWeight: 700, color: tokens.text }}
           >
             {titulo.displayName !== '' ? titulo.displayName : 'Cliente ' + titulo.codCli}
           </span>
           <span
             data-testid="paid-valor"
-            style={{ fontSize: 15, fontWeight: 700, color: TEXT_GREEN, whiteSpace: 'nowrap' }}
+            style={{
+              flex: 'none',
+              fontSize: 15,
+              fontWeight: 700,
+              color: TEXT_GREEN,
+              whiteSpace: 'nowrap',
+            }}
           >
             {toBRL(titulo.valor)}
           </span>

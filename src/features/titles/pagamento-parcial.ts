@@ -20,9 +20,9 @@ export function availableCents(titulo: Titulo): number {
   return openCents(titulo);
 }
 
-/** The amount the field opens with: two decimals and a point (150.00). */
+/** The amount the field opens with: two decimals and a comma (150,00), as amounts are shown. */
 export function initialAmountText(titulo: Titulo): string {
-  return (availableCents(titulo) / 100).toFixed(2);
+  return (availableCents(titulo) / 100).toFixed(2).replace('.', ',');
 }
 
 // An optional sign, digits with at most one decimal point; no exponent or thousands separators.

@@ -166,6 +166,20 @@ describe('títulos screen', () => {
     expect(bar(page)).toBeNull();
   });
 
+  it('a PARCIAL título with nothing paid yet shows its amount once, not struck', async () => {
+    await mount(`/clients/${COD_CLI}/titles`, [
+      titulo(1101, { valor: 12.3, statusPix: 'Parcial' }),
+      titulo(1102, { valor: 12.3, vPago: 0.3, statusPix: 'Parcial' }),
+    ]);
+    const page = await titlesPage();
+    const nada = card(page, 1101);
+    expect(nada.querySelector('[data-testid="valor-original"]')).toBeNull();
+    expect(text(nada.querySelector('[data-testid="valor"]'))).toBe('BRL 12,30');
+    const algo = card(page, 1102);
+    expect(text(algo.querySelector('[data-testid="valor-original"]'))).toBe('BRL 12,30');
+    expect(text(algo.querySelector('[data-testid="valor-aberto"]'))).toBe('BRL 12,00');
+  });
+
   it('selects one, then two; the section box follows; paid cards ignore taps', async () => {
     await mount(`/clients/${COD_CLI}/titles`);
     const page = await titlesPage();
@@ -414,7 +428,7 @@ describe('partial payment sheet', () => {
     const page = await titlesPage();
     let sheet = await openSheet(page, 1001);
     expect(sheet.querySelector('[data-testid="parcial-original"]')).toBeNull();
-    expect((await amountInput(sheet)).value).toBe('150.00');
+    expect((await amountInput(sheet)).value).toBe('150,00');
 
     const modal = document.querySelector('ion-modal.zelvo-parcial-sheet');
     const backdrop = modal?.shadowRoot?.querySelector('ion-backdrop');

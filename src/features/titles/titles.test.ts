@@ -118,8 +118,9 @@ describe('partial payment amount', () => {
   const livre = titulo(1, { valor: 150 });
   const parcial = titulo(2, { valor: 100, vPago: 40, statusPix: 'Parcial' });
 
-  it('offers the open value, written with two decimals and a point', () => {
-    expect([initialAmountText(livre), initialAmountText(parcial)]).toEqual(['150.00', '60.00']);
+  it('offers the open value, written with two decimals and a comma, and reads it back', () => {
+    expect([initialAmountText(livre), initialAmountText(parcial)]).toEqual(['150,00', '60,00']);
+    expect(checkAmount(initialAmountText(parcial), parcial)).toEqual({ ok: true, valor: 60 });
     expect(availableCents(titulo(3, { valor: 0.1 + 0.2 }))).toBe(30);
     expect(MOTIVOS).toEqual(['Devolução Parcial', 'Restante Dinheiro', 'Falta', 'Avaria']);
   });

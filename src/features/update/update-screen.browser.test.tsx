@@ -180,7 +180,7 @@ describe('UpdateScreen', () => {
     expect(page.querySelector('[data-testid="mandatory-badge"]')).toBeNull();
     expect(text(page, 'new-version')).toBe('1.5.0');
     expect(text(page, 'changelog-card')).toBe('NovidadesPix mais rápido.\nCorreções no recibo.');
-    expect(text(page, 'info-size')).toBe('Tamanho8.0 MB');
+    expect(text(page, 'info-size')).toBe('Tamanho8,0 MB');
     expect(text(page, 'info-release')).toBe('Lançamento08/05/2025');
     expect(buttons(page)).toEqual(['Baixar Atualização', 'Depois']);
 

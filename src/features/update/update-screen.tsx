@@ -17,6 +17,7 @@ import { useVersionName } from '../../core/state/version-name';
 import type { UpdateInfo } from '../../shared/models/update-info';
 import { updateNotifierProvider } from './update-notifier';
 import type { UpdateState } from './update-state';
+import { releaseText, sizeText } from './update-screen-model';
 import { tokens } from '../../core/theme/tokens';
 
 export const BACK_REFUSED_FORCED = 'Esta atualização é obrigatória. Instale para continuar.';
@@ -348,14 +349,14 @@ function _UpdateDetails({
   state: UpdateState;
   currentVersion: string;
 }): ReactNode {
-  const size = update.fileSizeFormatted;
+  const size = sizeText(update);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 16px 16px' }}>
       <_VersionCard current={currentVersion} latest={update.latestVersion} />
       <_ChangelogCard changelog={update.changelog} />
       <section data-testid="info-rows" style={{ ...CARD, padding: '8px 16px' }}>
         {size !== '' && <_InfoRow label="Tamanho" value={size} testId="info-size" />}
-        <_InfoRow label="Lançamento" value={update.releaseDate} testId="info-release" />
+        <_InfoRow label="Lançamento" value={releaseText(update)} testId="info-release" />
       </section>
       {state.isDownloading && <_DownloadProgress percent={state.downloadProgress} />}
       {state.error !== null && !state.isDownloading && <_ErrorBanner text={state.error} />}
@@ -430,8 +431,8 @@ export function UpdateScreen() {
       data-layout={layoutOf(state)}
       style={{ background: PAGE_BACKGROUND, color: tokens.onDark }}
     >
+      {/* Not fullscreen: that lays the content under the footer, which then covers its end. */}
       <IonContent
-        fullscreen
         scrollY={update !== null}
         style={{ '--background': 'transparent', '--color': tokens.onDark } as CSSProperties}
       >

@@ -1,14 +1,17 @@
 import { IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
 
 export interface EmptyStateProps {
   /** An ionicons icon (its SVG data URL). */
   readonly icon: string;
   readonly title: string;
   readonly subtitle?: string | null;
+  /** What the driver can do about it, under the texts. */
+  readonly action?: ReactNode;
 }
 
 /** A centred placeholder for an empty list. */
-export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
+export function EmptyState({ icon, title, subtitle, action }: EmptyStateProps) {
   return (
     <div
       className="zelvo-empty-state"
@@ -44,11 +47,13 @@ export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
       {subtitle ? (
         <div
           data-testid="empty-state-subtitle"
-          style={{ marginTop: 6, fontSize: 13, color: '#9E9E9E' }}
+          // Grey that keeps AA contrast on white and on the page background.
+          style={{ marginTop: 6, fontSize: 13, color: '#5B6472', maxWidth: 320 }}
         >
           {subtitle}
         </div>
       ) : null}
+      {action}
     </div>
   );
 }

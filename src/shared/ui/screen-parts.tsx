@@ -18,7 +18,21 @@ const ellipsis: CSSProperties = {
 };
 export const ONE_LINE = Object.freeze(ellipsis);
 
-/** Back button, the brand in small letters, a title line cut with an ellipsis and a subtitle. */
+/**
+ * A name that may take a second line before it is cut: on a 360 px phone one
+ * line cuts most client names, and a name is what the driver checks.
+ */
+export const TWO_LINES: CSSProperties = Object.freeze({
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  minWidth: 0,
+  lineHeight: 1.25,
+});
+
+/** Back button, the brand in small letters, a title of up to two lines and a subtitle. */
 export function DarkHeaderTop({
   title,
   subtitle,
@@ -44,7 +58,7 @@ export function DarkHeaderTop({
         </div>
         <h1
           data-testid="header-title"
-          style={{ ...ellipsis, margin: 0, fontSize: 18, fontWeight: 700, color: '#FFFFFF' }}
+          style={{ ...TWO_LINES, margin: 0, fontSize: 18, fontWeight: 700, color: '#FFFFFF' }}
         >
           {title}
         </h1>

@@ -6,7 +6,7 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { alertCircleOutline, peopleOutline } from 'ionicons/icons';
+import { alertCircleOutline, peopleOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { tokens } from '../../../core/theme/tokens';
 import type { Carga } from '../../../shared/models/carga';
@@ -14,7 +14,7 @@ import type { ClienteGroup } from '../../../shared/models/cliente-group';
 import { EmptyState } from '../../../shared/ui/empty-state';
 import type { ClientesState } from '../clientes-notifier';
 import { dashboardTotals } from '../../../shared/models/money';
-import { filterClientes, listLabel } from '../clients-dashboard';
+import { filterClientes, listLabel, SEM_RESULTADO } from '../clients-dashboard';
 import { ClienteList } from './cliente-list';
 import { DarkHeader } from './dark-header';
 import { SearchField } from './search-field';
@@ -102,7 +102,25 @@ export function ClientsListView({
             </span>
           </div>
         </div>
-        <ClienteList clientes={listed} onTap={onTap} />
+        {listed.length === 0 && search !== '' ? (
+          <EmptyState
+            icon={searchOutline}
+            title={SEM_RESULTADO.title}
+            subtitle={SEM_RESULTADO.subtitle}
+            action={
+              <IonButton
+                fill="outline"
+                data-testid="search-clear-all"
+                onClick={() => onSearch('')}
+                style={{ marginTop: 16, minHeight: 48 }}
+              >
+                Limpar busca
+              </IonButton>
+            }
+          />
+        ) : (
+          <ClienteList clientes={listed} onTap={onTap} />
+        )}
       </div>
     </>
   );

@@ -72,6 +72,7 @@ export function DetailRow({
           minWidth: 0,
           fontFamily: MONO,
           fontSize: 12,
+          lineHeight: 1.5,
           overflow: 'hidden',
           display: '-webkit-box',
           WebkitLineClamp: 2,

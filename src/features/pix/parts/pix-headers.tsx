@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { toBRL } from '../../../core/extensions/currency-extension';
 import { tokens } from '../../../core/theme/tokens';
 import { HeaderBackButton } from '../../../shared/ui/header-button';
-import { HEADER_BACKGROUND, ONE_LINE } from '../../../shared/ui/screen-parts';
+import { HEADER_BACKGROUND, TWO_LINES } from '../../../shared/ui/screen-parts';
 
 function Header({ children }: { children: ReactNode }): ReactNode {
   return (
@@ -39,7 +39,7 @@ export function CompactHeader({
       <div style={{ flex: 1, minWidth: 0 }}>
         <h1
           data-testid="header-title"
-          style={{ ...ONE_LINE, margin: 0, fontSize: 17, fontWeight: 700 }}
+          style={{ ...TWO_LINES, margin: 0, fontSize: 17, fontWeight: 700 }}
         >
           {clienteNome}
         </h1>
@@ -57,6 +57,7 @@ export function CompactHeader({
           color: tokens.successStrong,
           fontSize: 14,
           fontWeight: 700,
+          whiteSpace: 'nowrap',
         }}
       >
         {/* The same currency form as every other amount: a point-decimal figure reads otherwise in pt-BR. */}
@@ -102,7 +103,7 @@ export function FullHeader({
         </div>
         <h1
           data-testid="header-title"
-          style={{ ...ONE_LINE, margin: 0, fontSize: 17, fontWeight: 700 }}
+          style={{ ...TWO_LINES, margin: 0, fontSize: 17, fontWeight: 700 }}
         >
           {clienteNome}
         </h1>
@@ -130,7 +131,13 @@ export function FullHeader({
       </div>
       <span
         data-testid="header-value"
-        style={{ flex: 'none', fontSize: 18, fontWeight: 800, color: tokens.successOnDarkPale }}
+        style={{
+          flex: 'none',
+          fontSize: 18,
+          fontWeight: 800,
+          color: tokens.successOnDarkPale,
+          whiteSpace: 'nowrap',
+        }}
       >
         {toBRL(valor)}
       </span>

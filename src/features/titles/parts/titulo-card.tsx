@@ -5,7 +5,7 @@ import { toBRL } from '../../../core/extensions/currency-extension';
 import { toDateBR } from '../../../core/extensions/date-string-extension';
 import type { Titulo } from '../../../shared/models/titulo';
 import { ONE_LINE, TEXT_GREEN, TEXT_ORANGE } from '../../../shared/ui/screen-parts';
-import { centsToReais } from '../../../shared/models/money';
+import { centsToReais, toCents } from '../../../shared/models/money';
 import { openCents, tituloKey } from '../titulos-notifier';
 import { tokens } from '../../../core/theme/tokens';
 import { statusLook } from '../titles-screen-model';
@@ -51,7 +51,9 @@ export function TituloCard({
   onTap?: () => void;
 }): ReactNode {
   const pago = !onTap;
-  const parcial = titulo.isParcialmentePago;
+  const aberto = openCents(titulo);
+  // The original is struck only beside a different open value: the same amount twice reads as an error.
+  const parcial = titulo.isParcialmentePago && aberto !== toCents(titulo.valor);
   const border = selected ? tokens.infoBright : pago ? 'rgba(22, 163, 74, 0.45)' : tokens.border;
   const label = 'Dup: ' + titulo.duplic + ' / ' + titulo.prest;
   return (
@@ -141,7 +143,7 @@ export function TituloCard({
                 data-testid="valor-aberto"
                 style={{ fontSize: 15, fontWeight: 700, color: TEXT_ORANGE }}
               >
-                {toBRL(centsToReais(openCents(titulo)))}
+                {toBRL(centsToReais(aberto))}
               </span>
             </span>
           ) : (
@@ -151,7 +153,11 @@ export function TituloCard({
                 whiteSpace: 'nowrap',
                 fontSize: 15,
                 fontWeight: 700,
-                color: titulo.isPago ? TEXT_GREEN : tokens.text,
+                color: titulo.isPago
+                  ? TEXT_GREEN
+                  : titulo.isParcialmentePago
+                    ? TEXT_ORANGE
+                    : tokens.text,
               }}
             >
               {toBRL(titulo.valor)}
