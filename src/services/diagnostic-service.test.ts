@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../sandbox/server.ts';
 import { PROFILE_KEYS } from '../config/empresa-config';
+import { DATABASE_VERSION } from '../database/database-helper';
 import { createAppStore, platformProvider, type AppStore } from '../core/state/app-store';
 import {
   cargaRepositoryProvider,
@@ -244,7 +245,7 @@ describe('DiagnosticService.exportDatabase', () => {
     expect(copy.one("SELECT message FROM audit_log WHERE action = 'OLD'").message).toBe(
       'apiKey=' + '*'.repeat(DISTINCT_API_KEY.length),
     );
-    expect(Number(copy.one('PRAGMA user_version').user_version)).toBe(1);
+    expect(Number(copy.one('PRAGMA user_version').user_version)).toBe(DATABASE_VERSION);
   });
 
   it('fails with "Banco de dados não encontrado" where the file was never made, and makes none', async () => {
