@@ -145,6 +145,8 @@ export interface StoreSnapshot {
   readonly pcprest: Record<string, unknown>[];
   readonly pcprestpix: Record<string, unknown>[];
   readonly cancellations: Record<string, unknown>[];
+  /** Charges recorded before their create was sent and not yet resolved. */
+  readonly intents: Record<string, unknown>[];
   readonly audit: { level: string; component: string; action: string; message: string }[];
 }
 
@@ -158,11 +160,13 @@ export async function readStore(page: Page, harness: Harness): Promise<StoreSnap
   // The app's worker may take a moment to let go of the pool after the page is gone.
   for (let attempt = 0; ; attempt++) {
     try {
-      return await page.evaluate(() =>
+      const read = await page.evaluate(() =>
         (
           globalThis as unknown as { storeReader: { read(): Promise<StoreSnapshot> } }
         ).storeReader.read(),
       );
+      // A tree from before charge intents (RELIABILITY_ROOT on an older commit) has none to read.
+      return { ...read, intents: read.intents ?? [] };
     } catch (error) {
       if (attempt >= 20) throw error;
       await page.reload();

@@ -24,7 +24,10 @@ export interface Verdict {
   readonly doubled: number;
   /** A título the store shows paid that the bank never received. */
   readonly wronglyPaid: number;
-  /** Open charges at the bank that the store does not know: no QR was shown for them. */
+  /**
+   * Charges the bank still holds open, or paid, that the store never recorded: their QR may
+   * never have been shown, yet it can be paid, and that payment would reach no título.
+   */
   readonly orphans: number;
   /** Charge groups whose status in the store disagrees with the bank's (lag, not money). */
   readonly groupMismatch: number;
@@ -127,7 +130,12 @@ export function verify(
 
   const pixRows = store.pcprestpix.filter((r) => Number(r.numCar) === load.numCar);
   const known = new Set(pixRows.map((r) => String(r.txid)));
-  const orphans = mine.filter((c) => c.status === 'ATIVA' && !known.has(c.txid)).length;
+  const orphaned = mine.filter(
+    (c) => (c.status === 'ATIVA' || c.status === 'CONCLUIDA') && !known.has(c.txid),
+  );
+  for (const c of orphaned)
+    notes.push(`charge ${c.txid}: ${c.status} at the bank, not in the store`);
+  const orphans = orphaned.length;
   let groupMismatch = 0;
   for (const c of mine) {
     const group = pixRows.filter((r) => r.txid === c.txid);

@@ -1,7 +1,7 @@
 import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
 import { TABLE_HEAD } from './trials';
 
-const COLUMNS = 10;
+const COLUMNS = 11;
 
 /** Adds up the table rows that the trials print, one per moment and interruption, at the end. */
 export default class TableReporter implements Reporter {

@@ -12,7 +12,10 @@ import {
   type TrialLoad,
 } from './pix-driver';
 
-export type Moment = 'creating' | 'active' | 'paidWhileClosed' | 'paying' | 'cancelling';
+/** The create's answer on its way: let out a few bytes at a time, stalled, or just arriving. */
+export type CreateMoment = 'createTrickled' | 'createStalled' | 'createAnswered';
+export type Moment =
+  'creating' | 'active' | 'paidWhileClosed' | 'paying' | 'cancelling' | CreateMoment;
 export type Interruption = 'reload' | 'kill';
 
 export const MOMENTS: readonly Moment[] = [
@@ -21,6 +24,13 @@ export const MOMENTS: readonly Moment[] = [
   'paidWhileClosed',
   'paying',
   'cancelling',
+];
+
+/** Killed while the server has made the charge and its answer has not (quite) reached the app. */
+export const CREATE_MOMENTS: readonly CreateMoment[] = [
+  'createTrickled',
+  'createStalled',
+  'createAnswered',
 ];
 
 export interface TrialResult extends Verdict {
@@ -35,6 +45,8 @@ export interface TrialResult extends Verdict {
   readonly late: number;
   /** 1 when the dashboard shown after the restart did not count what the bank had received. */
   readonly staleDashboard: number;
+  /** Charge intents still in the store once the restarted app has had its cycles. */
+  readonly intentsLeft: number;
   readonly ms: number;
   readonly console: readonly string[];
 }
@@ -113,8 +125,8 @@ export async function requestSeen(
 
 /**
  * After a restart: the splash reaches the dashboard, and the background
- * check's first cycle (run as it starts) has asked about every open charge
- * and had a moment to write what it learnt.
+ * check's first cycle (run as it starts) has resolved the charge intents and
+ * asked about every open charge, and had a moment to write what it learnt.
  */
 async function restartedToDashboard(page: Page, harness: Harness, since: number): Promise<void> {
   await new ClientsPage(page).expectScreen('ClientsScreen');
@@ -123,12 +135,33 @@ async function restartedToDashboard(page: Page, harness: Harness, since: number)
   for (;;) {
     const last = harness.sandbox.control
       .requests()
-      .filter((r) => r.method === 'GET' && r.path.startsWith('/pix/status/') && r.at >= since)
+      .filter((r) => r.path.startsWith('/pix/') && r.at >= since)
       .reduce((max, r) => Math.max(max, r.at), since);
     if (Date.now() - last >= quiet || Date.now() > end) break;
     await sleep(100);
   }
   await sleep(500);
+}
+
+/**
+ * The store once no charge intent is left in it: the restarted app's first cycle resolves
+ * them; one it could not resolve yet is given further cycles (the app opened again, which
+ * runs one at once), a few times, before the store is taken as it is.
+ */
+async function untilNoIntent(
+  page: Page,
+  harness: Harness,
+  lines: string[],
+): Promise<StoreSnapshot> {
+  let store = await readStore(page, harness);
+  for (let attempt = 0; store.intents.length > 0 && attempt < 4; attempt++) {
+    lines.push(`--- ${store.intents.length} intent(s) left, another cycle`);
+    const since = Date.now();
+    await page.goto(harness.appUrl + '/');
+    await restartedToDashboard(page, harness, since);
+    store = await readStore(page, harness);
+  }
+  return store;
 }
 
 export interface TrialOptions {
@@ -186,6 +219,32 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
       await sleep(Math.max(0, at + offset(rnd, delayMs, 600) - Date.now()));
       restartAt = Date.now();
       await interrupt();
+    } else if (moment === 'createTrickled' || moment === 'createStalled') {
+      // The server makes the charge, then lets its answer out a slice at a time (several
+      // seconds for the whole body) or stops after its first bytes: killed inside it.
+      control.addFault(
+        moment === 'createTrickled'
+          ? { route: 'POST /pix/cobrar', kind: 'trickle', chunkBytes: 32, delayMs: 250 }
+          : { route: 'POST /pix/cobrar', kind: 'stall', afterBytes: 48 },
+      );
+      const since = Date.now();
+      await startCharge(page, load, kind);
+      const at = await requestSeen(harness, 'POST', '/pix/cobrar', since);
+      await sleep(Math.max(0, at + 300 + rnd() * 2700 - Date.now()));
+      restartAt = Date.now();
+      await interrupt();
+    } else if (moment === 'createAnswered') {
+      // The answer is held, then sent whole: killed within 30 ms either side of it.
+      const delayMs = 1000;
+      control.addFault({ route: 'POST /pix/cobrar', kind: 'delay', delayMs });
+      const since = Date.now();
+      await startCharge(page, load, kind);
+      const at = await requestSeen(harness, 'POST', '/pix/cobrar', since);
+      const offsetMs = Math.round(rnd() * 60 - 30);
+      lines.push(`--- kill ${offsetMs} ms from the answer`);
+      await sleep(Math.max(0, at + delayMs + offsetMs - Date.now()));
+      restartAt = Date.now();
+      await interrupt();
     } else {
       await startCharge(page, load, kind);
       const txid = await pix().waitForQr();
@@ -232,7 +291,7 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
     const received = brl(receivedCents(load, bankCharges(harness, load)));
     const staleDashboard = shown === received ? 0 : 1;
     if (staleDashboard) lines.push(`--- dashboard "Recebido" ${shown}, bank ${received}`);
-    let store: StoreSnapshot = await readStore(page, harness);
+    let store: StoreSnapshot = await untilNoIntent(page, harness, lines);
     let bank = bankCharges(harness, load);
     let verdict = verify(load, store, bank);
     let late = 0;
@@ -258,6 +317,7 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
       bankStatus: charge ? (bank.length > 1 ? `${bank.length} charges` : charge.status) : 'none',
       late,
       staleDashboard,
+      intentsLeft: store.intents.length,
       ms: Date.now() - started,
       console: lines,
     };
@@ -276,6 +336,7 @@ export interface Tally {
   staleDashboard: number;
   orphans: number;
   groupMismatch: number;
+  intentsLeft: number;
   bankPaid: number;
   ms: number;
 }
@@ -290,6 +351,7 @@ export function tally(results: readonly TrialResult[]): Tally {
     staleDashboard: 0,
     orphans: 0,
     groupMismatch: 0,
+    intentsLeft: 0,
     bankPaid: 0,
     ms: 0,
   };
@@ -302,6 +364,7 @@ export function tally(results: readonly TrialResult[]): Tally {
     t.staleDashboard += r.staleDashboard;
     t.orphans += r.orphans;
     t.groupMismatch += r.groupMismatch;
+    t.intentsLeft += r.intentsLeft;
     t.bankPaid += r.bankPaid ? 1 : 0;
     t.ms += r.ms;
   }
@@ -311,10 +374,11 @@ export function tally(results: readonly TrialResult[]): Tally {
 export function tableLine(moment: string, interruption: string, t: Tally): string {
   return (
     `| ${moment} | ${interruption} | ${t.trials} | ${t.bankPaid} | ${t.lost} | ${t.doubled} | ` +
-    `${t.wronglyPaid} | ${t.late} | ${t.staleDashboard} | ${t.orphans} | ${t.groupMismatch} | ${Math.round(t.ms / Math.max(1, t.trials))} |`
+    `${t.wronglyPaid} | ${t.late} | ${t.staleDashboard} | ${t.orphans} | ${t.groupMismatch} | ` +
+    `${t.intentsLeft} | ${Math.round(t.ms / Math.max(1, t.trials))} |`
   );
 }
 
 export const TABLE_HEAD =
-  '| moment | interruption | trials | bank paid | lost | doubled | wrongly paid | late | dashboard stale | orphan charges | group lag | ms/trial |\n' +
-  '|---|---|---|---|---|---|---|---|---|---|---|---|';
+  '| moment | interruption | trials | bank paid | lost | doubled | wrongly paid | late | dashboard stale | orphan charges | group lag | intents left | ms/trial |\n' +
+  '|---|---|---|---|---|---|---|---|---|---|---|---|---|';

@@ -14,6 +14,7 @@ const api = {
       pcprest: await all('SELECT * FROM pcprest ORDER BY numTransVenda, duplic, prest'),
       pcprestpix: await all('SELECT * FROM pcprestpix ORDER BY numTransVenda, duplic, prest'),
       cancellations: await all('SELECT * FROM pix_cancellation_history ORDER BY id'),
+      intents: await all('SELECT * FROM pix_intent'),
       audit: await all(
         "SELECT level, component, action, message FROM audit_log WHERE component IN ('PIX', 'WORKER') ORDER BY id",
       ),
