@@ -30,7 +30,8 @@ test.describe('provisioning', () => {
     await app.open('/');
     await app.expectScreen('AuthScreen');
     await expect(notice(page)).toContainText('Aplicativo sem empresa configurada');
-    await expect(notice(page)).toContainText('npm start');
+    // The journeys run a production build: the developer's hint is for development builds only.
+    await expect(notice(page)).not.toContainText('npm start');
     const enter = app.shownScreen.locator('ion-button');
     await expect(enter).toHaveAttribute('disabled', '');
     await app.shownScreen.locator('[data-testid="numcar-field"] input').fill('1001');
