@@ -3,7 +3,14 @@ import type { Files } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { nodeAssetBytes } from '../platform/node/node-assets';
 import { readPdf } from '../platform/node/pdf-reader';
-import { ReceiptError, ReceiptService, type ReceiptData } from './receipt-service';
+import { EmpresaProfile, EmpresaServerConfig } from '../config/empresa-profile';
+import {
+  beneficiaryText,
+  companyNameOf,
+  ReceiptError,
+  ReceiptService,
+  type ReceiptData,
+} from './receipt-service';
 
 const PAYMENT: ReceiptData = {
   clienteNome: 'Mercadinho São José Ltda',
@@ -82,6 +89,43 @@ describe('ReceiptService document', () => {
   ])('prints the TITULO section for %s: %s', async (_, fields, shown) => {
     const { text } = await readPdf(await ReceiptService.generatePdf({ ...PAYMENT, ...fields }));
     expect(flat(text).includes('TITULODuplicata')).toBe(shown);
+  });
+
+  it('prints the company name with its code beside it as the beneficiary', async () => {
+    const { text } = await readPdf(
+      await ReceiptService.generatePdf({
+        ...PAYMENT,
+        empresa: '1',
+        empresaNome: 'Distribuidora Sol',
+      }),
+    );
+    expect(flat(text)).toContain('BENEFICIARIOEmpresaDistribuidoraSol(1)TRANSACAO');
+  });
+
+  it.each<[string, string | null | undefined, string]>([
+    ['1', 'Distribuidora Sol', 'Distribuidora Sol (1)'],
+    ['1', null, '1'],
+    ['1', '  ', '1'],
+    ['Sol', 'Sol', 'Sol'],
+  ])('beneficiary of company %j named %j reads %j', (empresa, empresaNome, shown) => {
+    expect(beneficiaryText({ empresa, empresaNome })).toBe(shown);
+  });
+
+  it("takes the profile's app name as the company's, but not the product's own", () => {
+    const profile = (nomeApp?: string) =>
+      new EmpresaProfile(
+        '1',
+        'k',
+        new EmpresaServerConfig({
+          nomeApp,
+          serverUrl: 'http://127.0.0.1',
+          cargaUrl: 'http://127.0.0.1',
+        }),
+      );
+    expect(companyNameOf(profile('Distribuidora Sol'))).toBe('Distribuidora Sol');
+    expect(companyNameOf(profile())).toBeNull();
+    expect(companyNameOf(new EmpresaProfile('1', 'k', null))).toBeNull();
+    expect(companyNameOf(null)).toBeNull();
   });
 
   it.each([null, '', undefined])(

@@ -6,6 +6,24 @@ import { directPdfWriter } from '../platform/pdf-engine';
 import type { PdfWriter } from '../platform/pdf-writer';
 import { workerPdfWriter } from '../platform/web/pdf-worker-client';
 import type { PdfDocumentName } from './pdf-documents';
+import { DEFAULT_NOME_APP, type EmpresaProfile } from '../config/empresa-profile';
+
+/**
+ * The company's name as its profile carries it: the app name it was provisioned
+ * with. The product's own name, which a profile without one falls back to, is
+ * no company's name.
+ */
+export function companyNameOf(profile: EmpresaProfile | null): string | null {
+  const nome = profile?.config?.nomeApp.trim() ?? '';
+  return nome === '' || nome === DEFAULT_NOME_APP ? null : nome;
+}
+
+/** The beneficiary as the receipt prints it: "Nome (código)", or the code alone. */
+export function beneficiaryText(data: Pick<ReceiptData, 'empresa' | 'empresaNome'>): string {
+  const nome = data.empresaNome?.trim() ?? '';
+  if (nome === '' || nome === data.empresa) return data.empresa;
+  return `${nome} (${data.empresa})`;
+}
 
 /** What a receipt shows: one confirmed Pix payment. */
 export interface ReceiptData {
@@ -18,6 +36,8 @@ export interface ReceiptData {
   readonly duplic?: string | null;
   readonly prest?: string | null;
   readonly empresa: string;
+  /** The company's name, printed with `empresa` beside it; the code alone without one. */
+  readonly empresaNome?: string | null;
   /** When the receipt data was made; printed as the receipt's date. */
   readonly dataHora: Date;
 }
@@ -32,6 +52,8 @@ export interface ReceiptPorts {
   readonly print: Print;
   /** Defaults to fetching the asset beside the app's own files. */
   readonly readAsset?: AssetBytesReader;
+  /** Defaults to a worker where the runtime has one, else the calling thread. */
+  readonly pdf?: PdfWriter;
 }
 
 /** A receipt that cannot be made from its data. */
@@ -56,8 +78,6 @@ export function receiptFailureText(error: unknown): string {
   )
     return error.message;
   return driverMessage(error);
-  /** Defaults to a worker where the runtime has one, else the calling thread. */
-  readonly pdf?: PdfWriter;
 }
 
 export const RECEIPT_LOGO_ASSET = 'assets/app-icon.png';
@@ -128,6 +148,7 @@ const UNPRINTABLE =
 
 // A word longer than this may not fit the value column and is broken between any characters.
 const LONG_WORD = 24;
+const HAS_LONG_WORD = new RegExp(`\\S{${LONG_WORD + 1}}`, 'u');
 
 /**
  * A value as printable text: emoji dropped, cut to `max` characters, and
@@ -136,6 +157,8 @@ const LONG_WORD = 24;
 export function printable(text: string, max: number): Content {
   const chars = Array.from(text.replace(UNPRINTABLE, ''));
   const clipped = chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
+  // One plain string where no word needs breaking: the writer lays out a single run much faster.
+  if (!HAS_LONG_WORD.test(clipped)) return clipped;
   return clipped
     .split(/(\s+)/)
     .filter((part) => part !== '')
@@ -148,7 +171,6 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-const HAS_LONG_WORD = new RegExp(`\\S{${LONG_WORD + 1}}`, 'u');
 /** The receipt's date format, dd/MM/yyyy HH:mm:ss in local time. */
 export function formatReceiptDate(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new ReceiptError('Data do recibo inválida');
@@ -157,8 +179,6 @@ export function formatReceiptDate(date: Date): string {
     `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
   );
 }
-  // One plain string where no word needs breaking: the writer lays out a single run much faster.
-  if (!HAS_LONG_WORD.test(clipped)) return clipped;
 
 /** A rule across the column, left half blue and right half teal. */
 export function splitRule(thickness: number, top = 0): Content {
@@ -313,7 +333,7 @@ export function receiptDocument(data: ReceiptData, logoDataUrl: string): TDocume
   if (data.e2eid) identificacao.push(row('End to End ID', printable(data.e2eid, MAX_ID)));
   const sections: Content[] = [
     section('PAGADOR', [row('Nome', printable(data.clienteNome, MAX_NAME))]),
-    section('BENEFICIARIO', [row('Empresa', printable(data.empresa, MAX_NAME))]),
+    section('BENEFICIARIO', [row('Empresa', printable(beneficiaryText(data), MAX_NAME))]),
     section('TRANSACAO', [
       row('Data', formatReceiptDate(data.dataHora)),
       row('Valor', valor),
@@ -377,26 +397,6 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** Characters a file name may keep; any other of the txid's becomes "_". */
-const FILE_NAME_SAFE = /^[A-Za-z0-9_-]$/;
-
-/**
- * The one-page PDF receipt of a confirmed Pix payment, printed or shared.
- * Class-wide: bound once to the platform's files, share sheet and print
- * service; it keeps only the writer, the decoded logo and its formats.
- */
-export class ReceiptService {
-  private static _ports: ReceiptPorts | null = null;
-  private static _writer: PdfWriter | null = null;
-  private static _logo: Promise<string> | null = null;
-
-  private constructor() {}
-
-  /** Binds the service to the platform (composition root, tests); null unbinds. */
-  static bind(ports: ReceiptPorts | null): void {
-    ReceiptService._ports = ports;
 /** A worker where the runtime has one (browser, Android web view); the calling thread in Node. */
 function defaultPdfWriter(): PdfWriter {
   if (typeof Worker === 'function' && typeof window !== 'undefined')
@@ -422,7 +422,30 @@ const WARM_RECEIPT: ReceiptData = {
   dataHora: new Date(2000, 0, 1),
 };
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Characters a file name may keep; any other of the txid's becomes "_". */
+const FILE_NAME_SAFE = /^[A-Za-z0-9_-]$/;
+
+/**
+ * The one-page PDF receipt of a confirmed Pix payment, printed or shared.
+ * Class-wide: bound once to the platform's files, share sheet and print
+ * service; it keeps only the writer, the decoded logo and its formats.
+ */
+export class ReceiptService {
+  private static _ports: ReceiptPorts | null = null;
+  private static _writer: PdfWriter | null = null;
+  private static _logo: Promise<string> | null = null;
+  private static _warm: Promise<void> | null = null;
+
+  private constructor() {}
+
+  /** Binds the service to the platform (composition root, tests); null unbinds. */
+  static bind(ports: ReceiptPorts | null): void {
+    ReceiptService._ports = ports;
     ReceiptService._logo = null;
+    ReceiptService._warm = null;
+    ReceiptService._writer = ports?.pdf ?? null;
   }
 
   private static _requirePorts(): ReceiptPorts {
@@ -451,7 +474,6 @@ const WARM_RECEIPT: ReceiptData = {
       ReceiptService._warm = null;
       throw error;
     });
-  private static _warm: Promise<void> | null = null;
     return ReceiptService._warm;
   }
 
@@ -459,8 +481,6 @@ const WARM_RECEIPT: ReceiptData = {
   private static _logoDataUrl(): Promise<string> {
     const read = ReceiptService._requirePorts().readAsset ?? fetchAssetBytes;
     ReceiptService._logo ??= read(RECEIPT_LOGO_ASSET)
-    ReceiptService._warm = null;
-    ReceiptService._writer = ports?.pdf ?? null;
       .then((bytes) => {
         if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b))
           throw new ReceiptError(`Logo do recibo inválido: "${RECEIPT_LOGO_ASSET}" não é PNG`);

@@ -13,7 +13,11 @@ export const ELASTIC_OUT = `linear(${Array.from({ length: 41 }, (_, i) =>
   (i === 40 ? 1 : elasticOut(i / 40)).toFixed(4),
 ).join(', ')})`;
 
-export function receiptDataOf(args: ConfirmationScreenArgs, dataHora: Date): ReceiptData {
+export function receiptDataOf(
+  args: ConfirmationScreenArgs,
+  dataHora: Date,
+  empresaNome: string | null = null,
+): ReceiptData {
   return {
     clienteNome: args.clienteNome,
     valor: args.valor,
@@ -22,6 +26,7 @@ export function receiptDataOf(args: ConfirmationScreenArgs, dataHora: Date): Rec
     duplic: args.duplic,
     prest: args.prest,
     empresa: args.empresa,
+    empresaNome,
     dataHora,
   };
 }

@@ -6,7 +6,8 @@ import { toBRL } from '../../core/extensions/currency-extension';
 import type { ConfirmationScreenArgs } from '../../core/router/route-args';
 import { routerProvider } from '../../core/router/router-provider';
 import { platformProvider } from '../../core/state/app-store';
-import { ReceiptService, receiptFailureText } from '../../services/receipt-service';
+import { companyNameOf, ReceiptService, receiptFailureText } from '../../services/receipt-service';
+import { empresaProfileValueProvider } from '../../config/empresa-atoms';
 import { AppSnackBar } from '../../shared/ui/app-snack-bar';
 import { useScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
 import { tokens } from '../../core/theme/tokens';
@@ -20,9 +21,10 @@ async function _runReceipt(
   args: ConfirmationScreenArgs,
   kind: 'print' | 'share',
   isMounted: () => boolean,
+  empresaNome: string | null,
 ): Promise<void> {
   try {
-    const data = receiptDataOf(args, new Date());
+    const data = receiptDataOf(args, new Date(), empresaNome);
     if (kind === 'print') await ReceiptService.printReceipt(data);
     else await ReceiptService.shareReceipt(data);
   } catch (error) {
@@ -38,6 +40,7 @@ export function ConfirmationScreen(props: ConfirmationScreenArgs) {
   const { clienteNome, valor, txid, e2eid, titulos, isParcial } = props;
   const router = useAtomValue(routerProvider);
   const platform = useAtomValue(platformProvider);
+  const profile = useAtomValue(empresaProfileValueProvider);
   const context = useScreenContext();
   const badgeRef = useRef<HTMLDivElement>(null);
   const fadeRef = useRef<HTMLDivElement>(null);
@@ -78,7 +81,7 @@ export function ConfirmationScreen(props: ConfirmationScreenArgs) {
     );
   };
   const receipt = (kind: 'print' | 'share') =>
-    void _runReceipt(context, props, kind, () => mounted.current);
+    void _runReceipt(context, props, kind, () => mounted.current, companyNameOf(profile));
 
   return (
     <IonPage data-screen="ConfirmationScreen">
