@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { brushOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import {
@@ -259,6 +259,18 @@ export function AuditScreen() {
   const [contentRef, scrollElement] = useContentScrollElement();
 
   const isMounted = () => mounted.current;
+  // A large log takes a moment to read and mask: the button shows it and takes no second tap.
+  const [exporting, setExporting] = useState(false);
+  const exportingRef = useRef(false);
+  const onExport = () => {
+    if (exportingRef.current) return;
+    exportingRef.current = true;
+    setExporting(true);
+    void _exportLogs(context, share, isMounted).finally(() => {
+      exportingRef.current = false;
+      if (mounted.current) setExporting(false);
+    });
+  };
   const share = platform
     ? (text: string) => platform.share.shareText({ text, subject: AUDIT_SHARE_SUBJECT })
     : null;
@@ -290,10 +302,22 @@ export function AuditScreen() {
           data-testid="audit-export"
           aria-label="Exportar"
           title="Exportar"
+          data-busy={exporting ? 'true' : undefined}
+          aria-busy={exporting}
+          disabled={exporting}
           style={HEADER_ICON_BUTTON}
-          onClick={() => void _exportLogs(context, share, isMounted)}
+          onClick={onExport}
         >
-          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+          {exporting ? (
+            <IonSpinner
+              slot="icon-only"
+              name="crescent"
+              aria-hidden="true"
+              style={{ color: tokens.onDark }}
+            />
+          ) : (
+            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+          )}
         </IonButton>
         <IonButton
           fill="clear"

@@ -425,6 +425,41 @@ describe('clients dashboard', () => {
     await vi.waitFor(() => expect(d.location()).toBe('/update'), SETTLE);
   });
 
+  it('an export shows it is working, refuses a second start, and says when it is done', async () => {
+    let finish: () => void = () => undefined;
+    let started = 0;
+    const d = await mountDashboard(fixtureTitulos(), {
+      checkUpdate: null,
+      exportReport: null,
+      exportDb: async () => undefined,
+      cargaReport: () => {
+        started += 1;
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    await cards();
+    const working = () => document.querySelector<HTMLElement>('[data-testid="export-working"]');
+    await menu('carga_report');
+    await vi.waitFor(() => expect(working()?.textContent).toBe('Gerando o relatório da carga...'));
+    expect(working()?.getAttribute('role')).toBe('status');
+
+    await menu('carga_report');
+    await menu('export_db');
+    await vi.waitFor(() =>
+      expect(d.snacks).toEqual([
+        'info: Gerando o relatório da carga — aguarde terminar.',
+        'info: Gerando o relatório da carga — aguarde terminar.',
+      ]),
+    );
+    expect(started).toBe(1);
+
+    finish();
+    await vi.waitFor(() => expect(working()).toBeNull());
+    await vi.waitFor(() => expect(d.snacks.at(-1)).toBe('success: Relatório da carga pronto'));
+    await menu('export_db');
+    await vi.waitFor(() => expect(d.snacks.at(-1)).toBe('success: Banco exportado'));
+  });
+
   it('finishing the load asks with what is still open; cancelling keeps it, confirming leaves for the load entry', async () => {
     const d = await mountDashboard();
     await cards();

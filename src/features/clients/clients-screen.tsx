@@ -15,6 +15,7 @@ import { MENU, type MenuValue } from './clients-screen-model';
 import { ChoiceSheet } from './parts/choice-sheet';
 import { body, ClientsListView } from './parts/clients-body';
 import { handleMenuAction } from './parts/menu-action';
+import { ExportStatus } from './parts/export-status';
 import './clients-screen.css';
 
 export { CLIENTE_ROW_HEIGHT, type MenuValue } from './clients-screen-model';
@@ -145,6 +146,7 @@ export function ClientsScreen() {
           }}
         />
       </IonContent>
+      <ExportStatus />
     </IonPage>
   );
 }

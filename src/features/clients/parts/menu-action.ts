@@ -8,6 +8,7 @@ import { errorText } from '../../../core/state/async-value';
 import { finalizarMensagem } from '../clients-dashboard';
 import { INDISPONIVEL, type MenuValue } from '../clients-screen-model';
 import type { ClientsMenuActions } from '../clients-menu-actions';
+import { aguardeText, EXPORTS, exportRunProvider, type ExportKind } from '../export-run';
 
 export interface MenuEnvironment {
   readonly context: ScreenContext;
@@ -24,14 +25,20 @@ export async function handleMenuAction(value: MenuValue, env: MenuEnvironment): 
   const { context, store, actions } = env;
   const exporting = async (
     run: ((s: AppStore) => Promise<void>) | null,
+    kind: ExportKind,
     prefix: string,
   ): Promise<void> => {
     if (run === null) return AppSnackBar.info(context, INDISPONIVEL);
+    const tracker = store.get(exportRunProvider);
+    const running = tracker.running;
+    if (running !== null) return AppSnackBar.info(context, aguardeText(running));
+    // The snack bars go to the screen's context, which outlives the dashboard's page.
     try {
-      await run(store);
+      await tracker.run(kind, () => run(store));
+      AppSnackBar.success(context, kind.done);
     } catch (error) {
       console.debug('ClientsScreen: ' + value, error);
-      if (env.isMounted()) AppSnackBar.error(context, prefix + errorText(error));
+      AppSnackBar.error(context, prefix + errorText(error));
     }
   };
   switch (value) {
@@ -53,11 +60,15 @@ export async function handleMenuAction(value: MenuValue, env: MenuEnvironment): 
     case 'audit':
       return env.push('/audit');
     case 'export_report':
-      return exporting(actions.exportReport, 'Erro ao gerar relatório: ');
+      return exporting(actions.exportReport, EXPORTS.export_report, 'Erro ao gerar relatório: ');
     case 'export_db':
-      return exporting(actions.exportDb, 'Erro ao exportar banco: ');
+      return exporting(actions.exportDb, EXPORTS.export_db, 'Erro ao exportar banco: ');
     case 'carga_report':
-      return exporting(actions.cargaReport, 'Erro ao gerar relatório da carga: ');
+      return exporting(
+        actions.cargaReport,
+        EXPORTS.carga_report,
+        'Erro ao gerar relatório da carga: ',
+      );
     case 'logout': {
       const message = finalizarMensagem(env.clientes());
       const confirmed = await AppDialog.confirm(context, 'Finalizar Carga', message, 'Finalizar');
