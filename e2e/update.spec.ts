@@ -168,7 +168,7 @@ test.describe('self-update', () => {
     await expect(update.testId('update-title')).toHaveText('Atualização Disponível');
     await expect(update.testId('new-version')).toHaveText('2.0.0');
     await expect(update.testId('current-version')).toHaveText('0.1.0');
-    await expect(update.testId('info-size')).toHaveText('Tamanho6.0 MB');
+    await expect(update.testId('info-size')).toHaveText('Tamanho6,0 MB');
     await expect(update.testId('mandatory-badge')).toHaveCount(0);
     await expect(update.buttons).toHaveText(['Baixar Atualização', 'Depois']);
     await expectAccessible(page, 'update available');

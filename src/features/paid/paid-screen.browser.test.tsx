@@ -327,7 +327,7 @@ describe('a long list and small screens', () => {
   it.each([
     [360, 640],
     [412, 915],
-  ])('at %i × %i: names cut, amounts on one line, 48 px share buttons', async (w, h) => {
+  ])('at %i × %i: names on two lines, amounts on one, 48 px share buttons', async (w, h) => {
     await browserPage.viewport(w, h);
     const longName = 'SUPERMERCADO E DISTRIBUIDORA DE ALIMENTOS NOSSA SENHORA APARECIDA LTDA';
     await mount('/paid', [
@@ -341,7 +341,16 @@ describe('a long list and small screens', () => {
     ]);
     const page = await paidPage();
     const name = page.querySelector<HTMLElement>('[data-testid="paid-name"]') as HTMLElement;
-    expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+    // Two lines of the name, then cut; the card keeps its height.
+    expect(name.getBoundingClientRect().height).toBeCloseTo(
+      2 * parseFloat(getComputedStyle(name).lineHeight),
+      0,
+    );
+    expect(name.scrollHeight).toBeGreaterThan(name.clientHeight);
+    const card = name.closest<HTMLElement>('[data-testid="paid-card"]') as HTMLElement;
+    expect(name.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      card.getBoundingClientRect().bottom,
+    );
     for (const el of page.querySelectorAll<HTMLElement>(
       '[data-testid="paid-valor"], [data-testid="paid-total"], [data-testid="paid-count"]',
     )) {

@@ -375,7 +375,7 @@ describe('partial payment sheet', () => {
       'Original: BRL 100,00',
     );
     expect(text(sheet.querySelector('[data-testid="parcial-disponivel"]'))).toBe('BRL 60,00');
-    expect((await amountInput(sheet)).value).toBe('60.00');
+    expect((await amountInput(sheet)).value).toBe('60,00');
     const motivo = sheet.querySelector<HTMLIonSelectElement>('[data-testid="parcial-motivo"]');
     expect(motivo?.value).toBe('Devolução Parcial');
 
@@ -525,7 +525,7 @@ describe('layout', () => {
   it.each([
     [360, 640],
     [412, 915],
-  ])('at %i × %i: long names cut, amounts on one line, targets of 48 px', async (w, h) => {
+  ])('at %i × %i: long names on two lines, amounts on one, targets of 48 px', async (w, h) => {
     await browserPage.viewport(w, h);
     await mount(`/clients/${COD_CLI}/titles`, [
       titulo(1, { cliente: longName, valor: 1_234_567.89, vPago: 0.5, statusPix: 'Parcial' }),
@@ -537,7 +537,10 @@ describe('layout', () => {
     await vi.waitFor(() => expect(barButton(page, 'Parcial')).not.toBeNull());
 
     const title = page.querySelector<HTMLElement>('[data-testid="header-title"]') as HTMLElement;
-    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    // Two lines of the name, then cut: never one line cut short, never a third line.
+    const titleLine = parseFloat(getComputedStyle(title).lineHeight);
+    expect(title.getBoundingClientRect().height).toBeCloseTo(2 * titleLine, 0);
+    expect(title.scrollHeight).toBeGreaterThan(title.clientHeight);
     expect(title.getBoundingClientRect().right).toBeLessThanOrEqual(w);
 
     const oneLine = (el: Element | null) => {
