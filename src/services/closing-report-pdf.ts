@@ -78,6 +78,9 @@ function table(
   };
 }
 
+// Rows of a table that always fits on one page beneath its title.
+const SHORT_TABLE = 12;
+
 // At 8.5 pt the widest capitals are under 8 pt: a name this short fits the client column on one line.
 const FITS_ONE_LINE = 28;
 
@@ -146,7 +149,10 @@ export function closingDocument(report: ClosingReport, logo: string): TDocumentD
       ),
     ]),
   ];
+  // Rows of each section's table, in the order of `sections`.
+  const tableRows = [0, 0, report.titulos.length];
   if (report.parciais.length) {
+    tableRows.push(report.parciais.length);
     sections.push(
       section('PAGAMENTOS PARCIAIS', [
         table(
@@ -165,6 +171,7 @@ export function closingDocument(report: ClosingReport, logo: string): TDocumentD
     );
   }
   if (report.cancelamentos.length) {
+    tableRows.push(report.cancelamentos.length);
     sections.push(
       section('COBRANCAS CANCELADAS', [
         table(
@@ -187,9 +194,10 @@ export function closingDocument(report: ClosingReport, logo: string): TDocumentD
     );
   }
 
-  // A short section moves whole to the next page rather than leave its title behind.
+  // A short section moves whole to the next page rather than leave its title behind. A long
+  // one could never fit a page: held unbreakable, the writer lays it out twice for nothing.
   const kept = sections.map((s, i) =>
-    i === 2 && report.titulos.length > 12 ? s : { stack: [s], unbreakable: true },
+    (tableRows[i] ?? 0) > SHORT_TABLE ? s : { stack: [s], unbreakable: true },
   );
 
   return {
