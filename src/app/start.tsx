@@ -9,6 +9,8 @@ import { databaseRef } from '../database/database-provider';
 import type { Platform } from '../platform';
 import { loadPlatform as loadAppPlatform } from '../platform/select';
 import { AuditLogger } from '../services/audit-logger';
+import { PaymentNotices } from '../services/payment-notice';
+import { pixCheckServiceProvider } from '../services/pix-check-service';
 import { ReceiptService } from '../services/receipt-service';
 import { appScreenContext } from '../shared/ui/screen-context';
 import type { AppShellProps } from './app-shell';
@@ -40,6 +42,24 @@ export function startAtRoot(win: Window = window): void {
   if (pathname === '/') return;
   console.debug(`Início em ${pathname}: o splash decide a primeira tela`);
   win.history.replaceState(win.history.state, '', '/' + search + hash);
+}
+
+/**
+ * Payments the background check records are told in a notice unless the
+ * charge screen of that charge is in front of the driver. Bound before the
+ * first screen, so the check's first cycle (started by the splash) is heard.
+ */
+async function startPaymentNotices(platform: Platform, store: AppStore): Promise<void> {
+  const notices = new PaymentNotices({
+    notifications: platform.localNotifications,
+    // Asked only while the charge screen is open, so its chunk is already there.
+    shownCharge: async () => {
+      const { pixChargeProvider } = await import('../features/pix/pix-charge-notifier');
+      return store.get(pixChargeProvider).state?.txid ?? null;
+    },
+  });
+  store.get(pixCheckServiceProvider).onPayment((payment) => void notices.notify(payment));
+  await notices.start();
 }
 
 /**
@@ -89,6 +109,9 @@ export async function startApp(
       return PushUpdateService.init();
     })
     .catch((error: unknown) => console.debug('[PushUpdate] init falhou', error));
+  await startPaymentNotices(platform, store).catch((error: unknown) =>
+    console.debug('[PaymentNotice] início falhou', error),
+  );
   // Date formats of every locale (pt-BR for receipts) are built into the engine's Intl: nothing to load.
   // Neither lock nor bar style is essential to working; a platform that refuses them still runs the app.
   await platform.orientation

@@ -47,6 +47,11 @@ export interface LocalNotifications {
   show(notice: LocalNotice): Promise<void>;
   /** Cancels every notice of the app, shown or pending. */
   cancelAll(): Promise<void>;
+  /**
+   * Whether the app is in front of the driver now (not in the background, its
+   * window not hidden): a notice then repeats what a screen may show.
+   */
+  isAppInFront(): boolean;
 }
 
 /** Notifications are refused by the user (or by the runtime); nothing was shown. */

@@ -4,7 +4,7 @@ import { loadedEmpresaProfile } from '../config/empresa-config';
 import { PIX_STATUS_CONCLUIDA } from '../shared/models/pix-status';
 import { Listeners } from '../shared/state/listeners';
 import { AuditLogger } from './audit-logger';
-import { resolvePixIntents, type RecordedPayment } from './pix-intents';
+import { recordedPayment, resolvePixIntents, type RecordedPayment } from './pix-intents';
 import { createPixService, pixServiceOptionsProvider, type PixService } from './pix-service';
 import {
   auditSettlement,
@@ -176,6 +176,7 @@ export class PixCheckService {
         if (row.txid) groups.set(row.txid, (groups.get(row.txid) ?? 0) + 1);
       }
       let updated = 0;
+      const payments: RecordedPayment[] = [];
       await eachLimited([...groups], PIX_CHECK_CONCURRENCY, async ([txid, count]) => {
         try {
           const answer = await service.consultarStatus(txid);
@@ -186,6 +187,10 @@ export class PixCheckService {
             if (result.outcome === 'notFound') return;
             await auditSettlement(txid, answer.e2eid, result);
             updated += count;
+            // Only the settlement that wrote it tells of it: the charge screen's own is not this one.
+            if (result.outcome === 'settled') {
+              payments.push(await recordedPayment(repos, txid, result.valorPago));
+            }
           } else if (answer.isCancelled) {
             await recordPixRemoval(repos, txid, answer.status);
             updated += count;
@@ -194,6 +199,7 @@ export class PixCheckService {
           // This charge is asked again next cycle; the others go on.
         }
       });
+      this._payments(payments);
       if (updated > 0 || resolved > 0) {
         await AuditLogger.info(
           'WORKER',

@@ -44,6 +44,25 @@ export interface RecordedPayment {
   readonly valorPago: number;
 }
 
+/** Who paid a charge just settled, and how much, for whoever tells the driver. */
+export async function recordedPayment(
+  repos: PixStoreRepositories,
+  txid: string,
+  valorPago: number,
+): Promise<RecordedPayment> {
+  const [first] = await repos.pix.getByTxid(txid);
+  const titulo =
+    first === undefined
+      ? null
+      : await repos.titulos.getByKey(first.numTransVenda, first.prest, first.duplic);
+  return {
+    txid,
+    codCli: first?.codCli ?? titulo?.codCli ?? 0,
+    cliente: titulo ? titulo.cliente || (titulo.nome ?? '') : '',
+    valorPago,
+  };
+}
+
 /** The group rows of a charge as the phone stores them on its server's answer. */
 export function chargeGroupRecords(
   grupoPix: string,
@@ -110,20 +129,7 @@ export async function closeStoredCharge(
     });
     await auditSettlement(txid, answer.e2eid, result);
     if (result.outcome !== 'settled') return { kind: 'paid', payment: null };
-    const [first] = await repos.pix.getByTxid(txid);
-    const titulo =
-      first === undefined
-        ? null
-        : await repos.titulos.getByKey(first.numTransVenda, first.prest, first.duplic);
-    return {
-      kind: 'paid',
-      payment: {
-        txid,
-        codCli: first?.codCli ?? 0,
-        cliente: titulo ? titulo.cliente || (titulo.nome ?? '') : '',
-        valorPago: result.valorPago,
-      },
-    };
+    return { kind: 'paid', payment: await recordedPayment(repos, txid, result.valorPago) };
   };
   const answer = known ?? (await service.consultarStatus(txid));
   if (answer.status === PIX_STATUS_CONCLUIDA) return settle(answer);

@@ -8,6 +8,9 @@ import type {
 } from '../platform';
 import { errorText } from '../core/state/async-value';
 import { displayText } from '../shared/models/text';
+import { NOTIFICATION_ICON, noticeTaps } from './notice-taps';
+
+export { NOTIFICATION_ICON };
 
 /** The facilities the push handling needs: a `Platform` serves. */
 export interface PushUpdatePorts {
@@ -24,9 +27,6 @@ export const PUSH_KEYS = {
   targetVersionName: 'push_target_version_name',
   openedForUpdate: 'push_opened_for_update',
 } as const;
-
-// Android draws a status-bar icon from its alpha alone: the coloured launcher art would show as a blank square.
-export const NOTIFICATION_ICON = '@drawable/ic_stat_notice';
 
 /**
  * Opens a screen from outside any screen (a tapped notice). The app binds its
@@ -129,10 +129,9 @@ export class PushUpdateService {
       await PushUpdateService._onBackgroundMessage(message);
     });
     await pushMessaging.requestPermission();
-    await PushUpdateService._notifications().initialize({
-      defaultIcon: NOTIFICATION_ICON,
-      onResponse: () => PushUpdateService._onNotificationResponse(),
-    });
+    // Taps that no other kind of notice claims open the update screen.
+    noticeTaps.fallback(() => PushUpdateService._onNotificationResponse());
+    await noticeTaps.initialize(PushUpdateService._notifications(), NOTIFICATION_ICON);
     await PushUpdateService._notifications().createChannel(UPDATE_NOTIFICATION_CHANNEL);
     PushUpdateService._releases.push(
       await pushMessaging.onForegroundMessage((message) =>

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   LocalNotifications as LocalNotificationsPlugin,
@@ -25,6 +26,15 @@ export interface LocalNotificationsPluginLike {
   ): Promise<PluginListenerHandle>;
 }
 
+/** The App plugin's part that says whether the app is in front; tests hand in a stand-in. */
+export interface AppStateSourceLike {
+  getState(): Promise<{ isActive: boolean }>;
+  addListener(
+    eventName: 'appStateChange',
+    listener: (state: { isActive: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
 /** "@drawable/ic_launcher_foreground" → "ic_launcher_foreground", the form the plugin takes. */
 export function drawableName(resource: string): string {
   return resource.replace(/^@drawable\//, '');
@@ -49,13 +59,26 @@ function responseOf(action: ActionPerformed): NoticeResponse {
 /** Android's notices through @capacitor/local-notifications. */
 export function createCapacitorLocalNotifications(
   plugin: LocalNotificationsPluginLike = LocalNotificationsPlugin,
+  app: AppStateSourceLike = App,
 ): LocalNotifications {
   let defaultIcon: string | null = null;
   let handle: PluginListenerHandle | null = null;
+  // The web view keeps running (and stays "visible") behind other apps: the activity's own
+  // state says whether the driver sees the app.
+  let inFront = true;
+  let watching: Promise<void> | null = null;
+  const watchAppState = () =>
+    (watching ??= (async () => {
+      await app.addListener('appStateChange', (state) => {
+        inFront = state.isActive;
+      });
+      inFront = (await app.getState()).isActive;
+    })().catch((error: unknown) => console.debug('Estado do app indisponível', error)));
 
   return {
     initialize: async ({ defaultIcon: icon, onResponse }) => {
       defaultIcon = icon;
+      await watchAppState();
       await handle?.remove();
       handle = await plugin.addListener('localNotificationActionPerformed', (action) => {
         void Promise.resolve(onResponse(responseOf(action))).catch((error: unknown) =>
@@ -100,5 +123,6 @@ export function createCapacitorLocalNotifications(
       await plugin.cancelAll();
       await plugin.removeAllDeliveredNotifications();
     },
+    isAppInFront: () => inFront,
   } satisfies LocalNotifications;
 }

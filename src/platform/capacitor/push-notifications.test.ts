@@ -9,6 +9,7 @@ import { NotificationsRefusedError } from '../local-notifications';
 import type { PushMessage } from '../push-messaging';
 import {
   createCapacitorLocalNotifications,
+  type AppStateSourceLike,
   type LocalNotificationsPluginLike,
 } from './capacitor-local-notifications';
 import {
@@ -187,6 +188,19 @@ function localPlugin(display: 'granted' | 'denied' = 'granted') {
   return { plugin, calls, channels, scheduled, tap: (action: ActionPerformed) => tap?.(action) };
 }
 
+/** The App plugin's state as Android reports it, changed by `set`. */
+function appState(isActive: boolean) {
+  let listener: ((state: { isActive: boolean }) => void) | null = null;
+  const source: AppStateSourceLike = {
+    getState: async () => ({ isActive }),
+    addListener: async (_event, l) => {
+      listener = l;
+      return handle();
+    },
+  };
+  return { source, set: (active: boolean) => listener?.({ isActive: active }) };
+}
+
 const notice = {
   id: 42,
   title: 'Atualização disponível',
@@ -215,7 +229,7 @@ describe('local notifications adapter at the bridge', () => {
 
   it('shows the notice on its channel with the default icon as a drawable name, and hands back its payload on a tap', async () => {
     const local = localPlugin();
-    const notifications = createCapacitorLocalNotifications(local.plugin);
+    const notifications = createCapacitorLocalNotifications(local.plugin, appState(true).source);
     const taps: unknown[] = [];
     await notifications.initialize({
       defaultIcon: '@drawable/ic_launcher_foreground',
@@ -243,6 +257,17 @@ describe('local notifications adapter at the bridge', () => {
     });
     await settle();
     expect(taps).toEqual([{ id: 42, payload: '/update' }]);
+  });
+
+  it('is in front as the activity is, from its state at start-up to each change', async () => {
+    const app = appState(false);
+    const notifications = createCapacitorLocalNotifications(localPlugin().plugin, app.source);
+    await notifications.initialize({ defaultIcon: 'x', onResponse: () => undefined });
+    expect(notifications.isAppInFront()).toBe(false);
+    app.set(true);
+    expect(notifications.isAppInFront()).toBe(true);
+    app.set(false);
+    expect(notifications.isAppInFront()).toBe(false);
   });
 
   it('refuses a notice Android would drop without the permission', async () => {

@@ -19,6 +19,8 @@ export class NodeLocalNotifications implements LocalNotifications {
   settings: LocalNotificationsSettings | null = null;
   /** False makes `show` refuse, as a user who denied notifications does. */
   allowed = true;
+  /** False plays an app sent to the background. */
+  inFront = true;
 
   constructor(readonly calls: string[] = []) {}
 
@@ -42,6 +44,10 @@ export class NodeLocalNotifications implements LocalNotifications {
   async cancelAll(): Promise<void> {
     this.calls.push('notifications.cancelAll');
     this.shown.clear();
+  }
+
+  isAppInFront(): boolean {
+    return this.inFront;
   }
 
   /** A tap on a shown notice; resolves when the app's handler is done. */

@@ -50,4 +50,8 @@ export class WebLocalNotifications implements LocalNotifications {
     for (const shown of this._shown.values()) shown.close();
     this._shown.clear();
   }
+
+  isAppInFront(): boolean {
+    return typeof document === 'undefined' || document.visibilityState === 'visible';
+  }
 }
