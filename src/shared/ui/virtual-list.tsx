@@ -1,7 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -32,15 +31,22 @@ export function useContentScrollElement(): [
 /**
  * A virtualised list's element and how far below the top of `scrollElement` it starts:
  * what stands above the list in the same scroll element is the virtualiser's scroll margin.
+ * Read in the resize observer's callbacks, once layout is done, as below.
  */
 export function useListScrollMargin(
   scrollElement: HTMLElement | null,
 ): [RefObject<HTMLDivElement | null>, number] {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
-    if (list) setScrollMargin(list.offsetTop);
+    if (!list || !scrollElement) return;
+    const measure = () => setScrollMargin(list.offsetTop);
+    const observer = new ResizeObserver(measure);
+    observer.observe(list);
+    const above = list.previousElementSibling;
+    if (above) observer.observe(above);
+    return () => observer.disconnect();
   }, [scrollElement]);
   return [listRef, scrollMargin];
 }
@@ -88,6 +94,27 @@ export interface VirtualListProps<T> {
   readonly renderItem: (item: T) => ReactNode;
 }
 
+/**
+ * The scroll element's size from the resize observer alone. The virtualiser's own observer reads
+ * it at once when the list mounts, which forces a layout of the new page; inside a page whose
+ * shadow parts are not drawn yet it reads 0 and drops every row of the first frame. Until the
+ * first real size the `initialRect` stands.
+ */
+function observeRectAfterLayout(
+  instance: Virtualizer<HTMLElement, Element>,
+  cb: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const observer = new ResizeObserver(() => {
+    const width = element.clientWidth;
+    const height = element.clientHeight;
+    if (width > 0 && height > 0) cb({ width, height });
+  });
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
+}
+
 /** The rows of `items` in view (and `overscan` more each way), placed by translation in one tall box. */
 export function VirtualList<T>({
   items,
@@ -114,7 +141,14 @@ export function VirtualList<T>({
     estimateSize: () => rowHeight,
     overscan,
     scrollMargin,
-    ...(initialRect ? { initialRect: { ...initialRect } } : {}),
+    // A list given its first viewport starts at the top: no scroll position to read either.
+    ...(initialRect
+      ? {
+          initialRect: { ...initialRect },
+          initialOffset: 0,
+          observeElementRect: observeRectAfterLayout,
+        }
+      : {}),
     getItemKey: itemKey,
   });
 
