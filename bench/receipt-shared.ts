@@ -24,3 +24,11 @@ export interface ReceiptTimes {
   readonly barePdfs: number[];
   readonly bytes: number;
 }
+
+/** One tap measured in the page: the tap's event time → the file handed over. */
+export interface TapRun {
+  readonly total: number;
+  /** The longest main-thread task meanwhile (0: none over 50 ms). */
+  readonly longest: number;
+  readonly longTasks: number;
+}
