@@ -208,6 +208,17 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
     const payIfOpen = (txid: string) => {
       if (control.charge(txid).status === 'ATIVA') control.payCharge(txid);
     };
+    // While the app is down, the client pays a charge the app may never have shown (a copied
+    // text, a second screen): the restart must record it, not leave it at the bank alone.
+    const payUnseenIf = (pay: boolean) => () => {
+      if (!pay) return;
+      for (const c of bankCharges(harness, load)) {
+        if (c.status === 'ATIVA') {
+          lines.push(`--- paid ${c.txid} while the app was down`);
+          control.payCharge(c.txid);
+        }
+      }
+    };
 
     if (moment === 'creating') {
       const delayMs = 2000;
@@ -232,7 +243,7 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
       const at = await requestSeen(harness, 'POST', '/pix/cobrar', since);
       await sleep(Math.max(0, at + 300 + rnd() * 2700 - Date.now()));
       restartAt = Date.now();
-      await interrupt();
+      await interrupt(payUnseenIf(rnd() < 0.5));
     } else if (moment === 'createAnswered') {
       // The answer is held, then sent whole: killed within 30 ms either side of it.
       const delayMs = 1000;
@@ -244,7 +255,7 @@ export async function runTrial(harness: Harness, options: TrialOptions): Promise
       lines.push(`--- kill ${offsetMs} ms from the answer`);
       await sleep(Math.max(0, at + delayMs + offsetMs - Date.now()));
       restartAt = Date.now();
-      await interrupt();
+      await interrupt(payUnseenIf(rnd() < 0.5));
     } else {
       await startCharge(page, load, kind);
       const txid = await pix().waitForQr();
