@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 /**
@@ -32,6 +34,8 @@ if (!portsGiven) {
 
 export const E2E_SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT);
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT);
+/** The run's own build: dist/ is rewritten by any other build in the tree while the journeys run. */
+export const E2E_DIST = join(tmpdir(), `zelvo-e2e-dist-${E2E_APP_PORT}`);
 /** The key the sandbox is started with, so that the built app can be provisioned to it. */
 export const E2E_API_KEY = 'e2e-sandbox-key';
 
@@ -42,6 +46,7 @@ export default defineConfig({
   workers: 2,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
+  globalTeardown: './e2e/global-teardown.ts',
   reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/flaky-reporter.ts']],
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
@@ -58,7 +63,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite build --logLevel error && npx vite preview --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
+      command: `npx vite build --logLevel error --outDir ${E2E_DIST} --emptyOutDir && npx vite preview --outDir ${E2E_DIST} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
       reuseExistingServer: portsGiven && !process.env.CI,
       timeout: 180_000,
