@@ -3,6 +3,7 @@ import { WebUpdateDownloader } from '../src/platform/web/web-update';
 import { MissingChannelError } from '../src/platform/update-installer';
 import { UpdateInfo } from '../src/shared/models/update-info';
 import { UpdateService } from '../src/services/update-service';
+import type { RawHash } from './update-raw-worker';
 
 const files = new OpfsFiles();
 const downloader = new WebUpdateDownloader();
@@ -46,7 +47,7 @@ async function app(json: Record<string, unknown>): Promise<{ ms: number; progres
 
 async function raw(
   url: string,
-  hash: boolean,
+  hash: RawHash,
   byob = false,
 ): Promise<{ ms: number; bytes: number }> {
   const worker = new Worker(new URL('./update-raw-worker.ts', import.meta.url), { type: 'module' });

@@ -1,14 +1,20 @@
 // The update package download in Chromium: the app's whole `downloadApk` (worker, sync access
 // handle, streamed digest, check and move) next to a bare worker that writes fetch's stream to a
 // sync access handle, the same 200 MiB from the sandbox in the same run; the memory the browser
-// grows by meanwhile; and a download cut at 50 % and resumed.
+// grows by meanwhile, each run apart; the two SHA-256 (noble, hash-wasm) on the raw stream; and a
+// download cut at 50 % and resumed.
 import { readdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { startSandbox } from '../sandbox/server.ts';
 import { median, printTable, ratio, startHarness } from './sqlite-harness.ts';
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.UPDATE_BENCH_MIB ?? 200) * MIB;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.UPDATE_BENCH_ROUNDS ?? 7);
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' / ');
 
 interface Proc {
   pid: number;
@@ -120,98 +126,101 @@ try {
         ).updateBench.app(json),
       info,
     );
-  const raw = (hash: boolean, byob = false) =>
+  type Hash = 'none' | 'noble' | 'wasm';
+  const raw = (hash: Hash, byob = false) =>
     page.evaluate(
       ([u, h, b]) =>
         (
           globalThis as unknown as {
-            updateBench: { raw(u: string, h: boolean, b: boolean): Promise<Timed> };
+            updateBench: { raw(u: string, h: Hash, b: boolean): Promise<Timed> };
           }
-        ).updateBench.raw(u as string, h as boolean, b as boolean),
+        ).updateBench.raw(u as string, h as Hash, b as boolean),
       [url, hash, byob] as const,
     );
 
-  // The first download of a fresh page: the worker, its modules and the JIT are all cold.
-  const coldApp = await peakGrowth(app);
-  const coldRaw = await peakGrowth(() => raw(false));
-  const appRuns: number[] = [];
-  const rawRuns: number[] = [];
-  const hashedRuns: number[] = [];
-  const byobRuns: number[] = [];
-  let byobGrowth = 0;
-  let appGrowth = coldApp.growth;
-  let rawGrowth = coldRaw.growth;
-  let appByKind = coldApp.byKind;
-  let rawByKind = coldRaw.byKind;
-  for (let i = 0; i < ROUNDS; i++) {
-    const a = await peakGrowth(app);
-    appRuns.push(a.value.ms);
-    if (a.growth > appGrowth) [appGrowth, appByKind] = [a.growth, a.byKind];
-    const r = await peakGrowth(() => raw(false));
-    rawRuns.push(r.value.ms);
-    if (r.growth > rawGrowth) [rawGrowth, rawByKind] = [r.growth, r.byKind];
-    hashedRuns.push((await raw(true)).ms);
-    const b = await peakGrowth(() => raw(false, true));
-    byobRuns.push(b.value.ms);
-    byobGrowth = Math.max(byobGrowth, b.growth);
+  console.log(`machine load (1 / 5 / 15 min) at start: ${load()}`);
+  interface Row {
+    readonly label: string;
+    readonly run: () => Promise<number>;
+    readonly times: number[];
+    readonly growths: number[];
+    byKind: Map<string, number>;
   }
-  const warmApp = median(appRuns);
-  const warmRaw = median(rawRuns);
-  const warmHashed = median(hashedRuns);
-  const warmByob = median(byobRuns);
-
+  const row = (label: string, run: () => Promise<number>): Row => ({
+    label,
+    run,
+    times: [],
+    growths: [],
+    byKind: new Map(),
+  });
+  let progressCalls = 0;
+  const rows = [
+    row('downloadApk (worker + sync access handle + SHA-256 on a 2nd thread + check + move)', () =>
+      app().then((r) => ((progressCalls = r.progressCalls), r.ms)),
+    ),
+    row('raw: fetch → sync access handle in a worker (no digest)', () =>
+      raw('none').then((r) => r.ms),
+    ),
+    row('raw, read into one reused buffer (BYOB reader)', () =>
+      raw('none', true).then((r) => r.ms),
+    ),
+    row('raw BYOB + hash-wasm SHA-256 on the same thread', () =>
+      raw('wasm', true).then((r) => r.ms),
+    ),
+    row('raw BYOB + @noble/hashes SHA-256 on the same thread', () =>
+      raw('noble', true).then((r) => r.ms),
+    ),
+  ];
+  // Alternated round by round; the first round is the fresh page's (worker, modules, JIT cold).
+  for (let i = 0; i <= ROUNDS; i++)
+    for (const r of rows) {
+      const m = await peakGrowth(r.run);
+      r.times.push(m.value);
+      r.growths.push(m.growth);
+      if (m.growth >= Math.max(...r.growths)) r.byKind = m.byKind;
+    }
+  const warmOf = (r: Row) => median(r.times.slice(1));
+  const [appRow, rawRow] = rows as [Row, Row, ...Row[]];
+  const warmApp = warmOf(appRow);
+  const warmRaw = warmOf(rawRow);
+  const coldRaw = rawRow.times[0] ?? 1;
   printTable(
-    `Package download, ${SIZE / MIB} MiB from the sandbox on loopback (Chromium, on-disk profile)`,
+    `Package download, ${SIZE / MIB} MiB from the sandbox on loopback (Chromium, on-disk profile), rounds alternated`,
     [
       '',
       'cold (1st)',
       `warm (median of ${ROUNDS})`,
+      'warm slowest',
       'warm throughput',
-      'vs raw',
-      'peak memory growth',
+      'cold / raw cold',
+      'warm / raw warm',
+      'memory growth, cold',
+      'memory growth, warm median / most',
     ],
-    [
-      [
-        'downloadApk (worker + sync access handle + SHA-256 + check + move)',
-        `${coldApp.value.ms.toFixed(0)} ms`,
-        `${warmApp.toFixed(0)} ms`,
-        mibs(warmApp),
-        ratio(warmApp, warmRaw),
-        mb(appGrowth),
-      ],
-      [
-        'raw: fetch → sync access handle in a worker (no digest)',
-        `${coldRaw.value.ms.toFixed(0)} ms`,
-        `${warmRaw.toFixed(0)} ms`,
-        mibs(warmRaw),
-        '1.00×',
-        mb(rawGrowth),
-      ],
-      [
-        'raw, read into one reused buffer (BYOB reader)',
-        '',
-        `${warmByob.toFixed(0)} ms`,
-        mibs(warmByob),
-        ratio(warmByob, warmRaw),
-        mb(byobGrowth),
-      ],
-      [
-        'raw + @noble/hashes SHA-256 on the same thread',
-        '',
-        `${warmHashed.toFixed(0)} ms`,
-        mibs(warmHashed),
-        ratio(warmHashed, warmRaw),
-        '',
-      ],
-    ],
+    rows.map((r) => [
+      r.label,
+      `${(r.times[0] ?? 0).toFixed(0)} ms`,
+      `${warmOf(r).toFixed(0)} ms`,
+      `${Math.max(...r.times.slice(1)).toFixed(0)} ms`,
+      mibs(warmOf(r)),
+      ratio(r.times[0] ?? 0, coldRaw),
+      ratio(warmOf(r), warmRaw),
+      mb(r.growths[0] ?? 0),
+      `${mb(median(r.growths.slice(1)))} / ${mb(Math.max(...r.growths.slice(1)))}`,
+    ]),
   );
+  console.log(
+    `memory growth of downloadApk by run: ${appRow.growths.map((g) => (g / MIB).toFixed(1)).join(', ')} MiB`,
+  );
+  const appByKind = appRow.byKind;
+  const rawByKind = rawRow.byKind;
   const kinds = [...new Set([...appByKind.keys(), ...rawByKind.keys()])].sort();
   printTable(
     'Peak memory growth by Chromium process (the largest run of each)',
     ['process', 'downloadApk', 'raw'],
     kinds.map((k) => [k, mb(appByKind.get(k) ?? 0), mb(rawByKind.get(k) ?? 0)]),
   );
-  console.log(`\nprogress callbacks per download: ${coldApp.value.progressCalls}`);
+  console.log(`\nprogress callbacks per download: ${progressCalls}`);
 
   // A cut at 50 %: the server sends half, drops the connection; the next attempt resumes.
   const half = SIZE / 2;
@@ -248,6 +257,9 @@ try {
   );
   if (!resumed.lines.includes('UpdateService: Hash verificado: true'))
     console.log(resumed.lines.join('\n'));
+  console.log(
+    `\nmachine load (1 / 5 / 15 min) at end: ${load()}\nAims: downloadApk ≤ 1.5× raw, memory growth < 64 MiB.`,
+  );
 } finally {
   await harness.close();
   await sandbox.close();

@@ -1,18 +1,39 @@
 /// <reference lib="webworker" />
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { createSHA256 } from 'hash-wasm';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+export type RawHash = 'none' | 'noble' | 'wasm';
+
+interface Hasher {
+  update(chunk: Uint8Array): void;
+  hex(): string;
+}
+
+async function hasherOf(kind: RawHash): Promise<Hasher | null> {
+  if (kind === 'noble') {
+    const h = sha256.create();
+    return { update: (c) => void h.update(c), hex: () => bytesToHex(h.digest()) };
+  }
+  if (kind === 'wasm') {
+    const h = await createSHA256();
+    return { update: (c) => void h.update(c), hex: () => h.digest('hex') };
+  }
+  return null;
+}
+
 /** The baseline: fetch's stream written as it comes to a sync access handle, nothing else. */
 self.onmessage = async (
-  event: MessageEvent<{ url: string; name: string; hash: boolean; byob?: boolean }>,
+  event: MessageEvent<{ url: string; name: string; hash: RawHash; byob?: boolean }>,
 ) => {
   const { url, name, hash, byob } = event.data;
   try {
     const dir = await navigator.storage.getDirectory();
     const access = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
-    const hasher = hash ? sha256.create() : null;
+    // Both digests on this thread, so that each is timed against the same stream.
+    const hasher = await hasherOf(hash);
     const started = performance.now();
     let at = 0;
     try {
@@ -43,7 +64,7 @@ self.onmessage = async (
     }
     const ms = performance.now() - started;
     await dir.removeEntry(name);
-    self.postMessage({ ms, bytes: at, sha256: hasher ? bytesToHex(hasher.digest()) : null });
+    self.postMessage({ ms, bytes: at, sha256: hasher ? hasher.hex() : null });
   } catch (error) {
     self.postMessage({ error: String(error) });
   }
