@@ -29,8 +29,13 @@ function recordNotifications(): void {
   window.Notification = Recorded;
 }
 
-const shownNotices = (page: Page) =>
-  page.evaluate(() => (window.__zelvoNotices ?? []).map((n) => ({ title: n.title, body: n.body })));
+/** The payment notices shown so far; an update push sent by another journey may come too. */
+const paymentNotices = (page: Page) =>
+  page.evaluate(() =>
+    (window.__zelvoNotices ?? [])
+      .filter((n) => n.title === 'Pagamento recebido')
+      .map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+  );
 
 // A load of its own, so the journeys that share the sandbox never see its payments.
 const NUM_CAR = '7311';
@@ -96,11 +101,22 @@ test.describe('payment notices', () => {
     await page.clock.fastForward(31_000);
 
     await expect
-      .poll(() => shownNotices(page))
-      .toEqual([{ title: 'Pagamento recebido', body: `${CLIENTE} pagou BRL\u00A045,00` }]);
+      .poll(() => paymentNotices(page))
+      .toEqual([
+        {
+          title: 'Pagamento recebido',
+          body: `${CLIENTE} pagou BRL\u00A045,00`,
+          tag: expect.stringMatching(/^zelvo-\d+$/),
+        },
+      ]);
     await road.expectScreen('ClientsScreen');
 
-    await page.evaluate(() => window.__zelvoNotices?.[0]?.dispatchEvent(new Event('click')));
+    const [{ tag }] = await paymentNotices(page);
+    await page.evaluate(
+      (shown) =>
+        window.__zelvoNotices?.find((n) => n.tag === shown)?.dispatchEvent(new Event('click')),
+      tag,
+    );
     await road.expectScreen('PaidScreen');
     expect(new URL(page.url()).pathname).toBe(`/clients/${COD_CLI}/paid`);
     await expect(road.paidLine(731101, '1')).toBeVisible();
@@ -116,6 +132,6 @@ test.describe('payment notices', () => {
     await pay(context, bank, await pix.txid());
     await page.clock.fastForward(31_000);
     await road.expectScreen('ConfirmationScreen');
-    expect(await shownNotices(page)).toHaveLength(1);
+    expect(await paymentNotices(page)).toHaveLength(1);
   });
 });
