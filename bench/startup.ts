@@ -1,6 +1,7 @@
 // Start-up and opening a load, on the production build in Chromium (fresh on-disk profiles):
 // the start-up chunk's size, first contentful paint against a bare page, opening loads 5000
-// and 1001 (tap → next screen in the DOM) against their parts with no screen, and the first
+// and 1001 (tap → first client card painted) against fetch + parse + one prepared insert in a
+// fresh worker, the app's own parts with no screen, and the first
 // store after a start against later ones.
 // Run: npm run bench:startup   (or: node --experimental-strip-types bench/startup.ts [--only=paint|open])
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { median, ms, printTable, ratio, ROOT, startHarness } from './sqlite-harn
 import type { PartTimes } from './web/startup-parts-page.ts';
 
 const FCP_ROUNDS = 7;
-const OPEN_ROUNDS = 5;
+const OPEN_ROUNDS = 7;
 const INSERT_ROUNDS = 5;
 const CHUNK_BUDGET_KB = 250;
 
@@ -123,22 +124,37 @@ const BARE = `<!doctype html><html lang="pt-BR"><head><meta charset="UTF-8" /><m
 
 /* ---------- Chromium with fresh profiles ---------- */
 
-/** When each screen first entered the DOM, and when the last tap began (page time). */
+/**
+ * When each screen first entered the DOM, and when the last tap began (page time). A wait for a
+ * mark is one promise in the page, so no polling from the test runs beside the app.
+ */
 const MARKS = () => {
   const marks: Record<string, number> = {};
-  Object.assign(globalThis, { zelvoMarks: marks });
-  document.addEventListener('pointerdown', () => (marks.tap = performance.now()), true);
+  const waiting = new Map<string, ((at: number) => void)[]>();
+  const set = (name: string, at: number) => {
+    marks[name] = at;
+    for (const resolve of waiting.get(name) ?? []) resolve(at);
+    waiting.delete(name);
+  };
+  const when = (name: string) =>
+    name in marks
+      ? Promise.resolve(marks[name] as number)
+      : new Promise<number>((resolve) =>
+          waiting.set(name, [...(waiting.get(name) ?? []), resolve]),
+        );
+  Object.assign(globalThis, { zelvoMarks: marks, zelvoWhen: when });
+  document.addEventListener('pointerdown', () => set('tap', performance.now()), true);
   new MutationObserver(() => {
     for (const el of document.querySelectorAll<HTMLElement>('[data-screen]')) {
       const name = el.dataset.screen as string;
-      if (!(name in marks)) marks[name] = performance.now();
+      if (!(name in marks)) set(name, performance.now());
     }
     // The driver sees the load when the first card is painted: the frame after it entered the DOM.
     if (!('cardInDom' in marks) && document.querySelector('[data-testid="cliente-card"]')) {
-      marks.cardInDom = performance.now();
+      set('cardInDom', performance.now());
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (marks.cardPainted = performance.now());
+        channel.port1.onmessage = () => set('cardPainted', performance.now());
         channel.port2.postMessage(0);
       });
     }
@@ -168,13 +184,10 @@ const fcp = (page: Page) =>
   );
 
 const mark = (page: Page, name: string) =>
-  page
-    .waitForFunction(
-      (n) => (globalThis as unknown as { zelvoMarks: Record<string, number> }).zelvoMarks[n],
-      name,
-      { timeout: 60_000, polling: 10 },
-    )
-    .then((h) => h.jsonValue() as Promise<number>);
+  page.evaluate(
+    (n) => (globalThis as unknown as { zelvoWhen: (name: string) => Promise<number> }).zelvoWhen(n),
+    name,
+  );
 
 interface PaintRun {
   cold: number;
@@ -247,8 +260,9 @@ async function openLoad(appUrl: string, sandbox: Sandbox, numCar: string): Promi
     // A driver takes a moment to type; start-up's work behind the screen ends meanwhile.
     await page.waitForTimeout(1500);
     await field.fill(numCar);
+    const painted = mark(page, 'cardPainted');
     await page.locator('ion-router-outlet [data-screen="AuthScreen"] ion-button').click();
-    const shown = await mark(page, 'cardPainted');
+    const shown = await painted;
     const tap = await page.evaluate(
       () =>
         (globalThis as unknown as { zelvoMarks: Record<string, number> }).zelvoMarks.tap as number,
@@ -267,44 +281,62 @@ async function opening(appUrl: string, sandbox: Sandbox) {
       parts(baseUrl: string, empresa: string, numCar: string, warm: boolean): Promise<PartTimes>;
       firstInsert(baseUrl: string, empresa: string, numCar: string, warm: boolean): Promise<number>;
       warmInserts(baseUrl: string, empresa: string, numCar: string, n: number): Promise<number[]>;
+
+      floor(baseUrl: string, empresa: string, numCar: string): Promise<number>;
     }>(page);
 
     const rows: string[][] = [];
+    const partRows: string[][] = [];
     for (const [numCar, aim] of [
-      ['5000', 1.5],
+      ['5000', 1.3],
       ['1001', 4],
     ] as const) {
-      const ui: number[] = [];
-      for (let i = 0; i < OPEN_ROUNDS; i++) ui.push(await openLoad(appUrl, sandbox, numCar));
-      const warmParts: PartTimes[] = [];
-      const coldParts: PartTimes[] = [];
+      const app: number[] = [];
+      const floors: number[] = [];
+      // Alternating which goes first, so a machine that warms up favours neither.
       for (let i = 0; i < OPEN_ROUNDS; i++) {
-        warmParts.push(await call('parts', sandbox.baseUrl, '1', numCar, true));
-        coldParts.push(await call('parts', sandbox.baseUrl, '1', numCar, false));
+        if (i % 2 === 0) {
+          floors.push(await call('floor', sandbox.baseUrl, '1', numCar));
+          app.push(await openLoad(appUrl, sandbox, numCar));
+        } else {
+          app.push(await openLoad(appUrl, sandbox, numCar));
+          floors.push(await call('floor', sandbox.baseUrl, '1', numCar));
+        }
       }
-      const m = (list: PartTimes[], k: keyof PartTimes) => median(list.map((p) => p[k]));
+      const [appCold, ...appWarm] = app as [number, ...number[]];
+      const [floorCold, ...floorWarm] = floors as [number, ...number[]];
       rows.push([
         `load ${numCar}`,
-        `${ms(ui[0] as number)} / ${ms(median(ui.slice(1)))}`,
-        `${ms(m(warmParts, 'fetchDecode'))} + ${ms(m(warmParts, 'store'))} + ${ms(m(warmParts, 'group'))}`,
+        ms(appCold),
+        ms(median(appWarm)),
+        ms(floorCold),
+        ms(median(floorWarm)),
+        ratio(appCold, floorCold),
+        `${ratio(median(appWarm), median(floorWarm))} (aim ≤ ${aim}×)`,
+      ]);
+      const warmParts: PartTimes[] = [];
+      for (let i = 0; i < 3; i++)
+        warmParts.push(await call('parts', sandbox.baseUrl, '1', numCar, true));
+      const m = (list: PartTimes[], k: keyof PartTimes) => median(list.map((p) => p[k]));
+      partRows.push([
+        `load ${numCar}`,
+        ms(m(warmParts, 'fetchDecode')),
+        ms(m(warmParts, 'store')),
+        ms(m(warmParts, 'group')),
         ms(m(warmParts, 'total')),
-        ms(m(coldParts, 'total')),
-        `${ratio(median(ui), m(warmParts, 'total'))} (aim ≤ ${aim}×)`,
       ]);
     }
     printTable(
-      `Opening a load: tap "Entrar" → first client card painted, each in a fresh profile (first / median of the other ${OPEN_ROUNDS - 1}), against its parts with no screen on a fresh worker (medians of ${OPEN_ROUNDS}); machine load ${loadavg()
+      `Opening a load: tap "Entrar" → first client card painted, a fresh profile per run, against the floor (fetch + parse + one prepared insert in one transaction, in a fresh worker), ${OPEN_ROUNDS} alternating runs each (cold = the first, warm = median of the other ${OPEN_ROUNDS - 1}); machine load ${loadavg()
         .map((n) => n.toFixed(2))
         .join(' / ')}`,
-      [
-        'Load',
-        'App: tap → first card painted',
-        'Parts: fetch + store + group (warmed worker)',
-        'Parts total (warmed)',
-        'Parts total (not warmed)',
-        'App / parts',
-      ],
+      ['Load', 'App cold', 'App warm', 'Floor cold', 'Floor warm', 'Ratio cold', 'Ratio warm'],
       rows,
+    );
+    printTable(
+      "The app's own parts with no screen (warmed worker; medians of 3)",
+      ['Load', 'fetch + decode', 'store', 'group', 'total'],
+      partRows,
     );
 
     const coldNoWarm: number[] = [];

@@ -8,7 +8,9 @@ export type RawRequest =
   | { op: 'open'; pool: string; name: string; ddl: string[] }
   | { op: 'insertLoop'; sql: string; rows: (string | number | bigint | null | Uint8Array)[][] }
   | { op: 'query'; sql: string; params: (string | number | bigint | null | Uint8Array)[] }
-  | { op: 'exec'; sql: string };
+  | { op: 'exec'; sql: string }
+  /** Fetch an ERP answer, parse it and store it with one prepared insert in one transaction. */
+  | { op: 'fetchStore'; url: string; sql: string; fields: readonly (string | null)[] };
 
 let db: Database | null = null;
 
@@ -43,6 +45,30 @@ async function handle(req: RawRequest): Promise<unknown> {
     case 'exec':
       (db as Database).exec(req.sql);
       return null;
+    case 'fetchStore': {
+      const response = await fetch(req.url);
+      const items = (await response.json()) as Record<string, unknown>[];
+      const d = db as Database;
+      const stmt = d.prepare(req.sql);
+      const row: (string | number | null)[] = new Array(req.fields.length).fill(null);
+      d.exec('BEGIN');
+      try {
+        for (const item of items) {
+          for (let i = 0; i < req.fields.length; i++) {
+            const field = req.fields[i];
+            row[i] = field ? ((item[field] as string | number | null | undefined) ?? null) : null;
+          }
+          stmt.bind(row).stepReset();
+        }
+        d.exec('COMMIT');
+      } catch (e) {
+        d.exec('ROLLBACK');
+        throw e;
+      } finally {
+        stmt.finalize();
+      }
+      return items.length;
+    }
   }
 }
 

@@ -2,11 +2,15 @@
 // start: fetch and decode, the load's one transaction, the grouping the dashboard reads.
 import { DatabaseHelper } from '../../src/database/database-helper';
 import { CargaRepository } from '../../src/database/repositories/carga-repository';
-import { TituloRepository } from '../../src/database/repositories/titulo-repository';
+import {
+  TituloRepository,
+  tituloInsertStatements,
+} from '../../src/database/repositories/titulo-repository';
+import { SCHEMA_STATEMENTS } from '../../src/database/schema';
 import { WebSqlEngine } from '../../src/platform/web/web-sqlite';
 import { Carga } from '../../src/shared/models/carga';
 import type { Titulo } from '../../src/shared/models/titulo';
-import { declareReady, fetchLoad, time } from './sqlite-bench-lib';
+import { declareReady, fetchLoad, RawEngine, time } from './sqlite-bench-lib';
 
 export interface PartTimes {
   fetchDecode: number;
@@ -90,4 +94,53 @@ async function warmInserts(baseUrl: string, empresa: string, numCar: string, rou
   }
 }
 
-declareReady({ parts, firstInsert, warmInserts });
+/** The ERP's field for each column of the app's título insert, in its order (null: not sent). */
+const INSERT_FIELDS = [
+  'CODCLI',
+  'CLIENTE',
+  'DUPLIC',
+  'PREST',
+  'VALOR',
+  'DTVENC',
+  'CODCOB',
+  'NUMTRANSVENDA',
+  'NUMCAR',
+  'NOME',
+  'DESTINO',
+  null,
+  'STATUSPIX',
+  'txid',
+  'e2eid',
+  'pixCopiaECola',
+  null,
+  null,
+  null,
+  null,
+  null,
+] as const;
+
+/**
+ * The floor of opening a load: in a fresh worker whose database is already open (as the app's
+ * is at the tap), fetch the ERP's answer, parse it and store it with one prepared insert in one
+ * transaction; timed from the page, as the app's tap is.
+ */
+async function floor(baseUrl: string, empresa: string, numCar: string): Promise<number> {
+  const raw = new RawEngine();
+  try {
+    await raw.call({
+      op: 'open',
+      pool: `bench-floor-${Date.now().toString(36)}-${++pools}`,
+      name: 'floor.db',
+      ddl: [...SCHEMA_STATEMENTS],
+    });
+    const sql = tituloInsertStatements([
+      (await fetchLoad(baseUrl, numCar, empresa))[0] as Titulo,
+    ])[0]?.sql as string;
+    const url = `${baseUrl}/api/cargasn?numcar=${encodeURIComponent(numCar)}&empresa=${encodeURIComponent(empresa)}`;
+    return await time(() => raw.call({ op: 'fetchStore', url, sql, fields: INSERT_FIELDS }));
+  } finally {
+    raw.terminate();
+  }
+}
+
+declareReady({ parts, firstInsert, warmInserts, floor });
