@@ -111,7 +111,7 @@ test.describe('payment notices', () => {
       ]);
     await road.expectScreen('ClientsScreen');
 
-    const [{ tag }] = await paymentNotices(page);
+    const tag = (await paymentNotices(page))[0]?.tag;
     await page.evaluate(
       (shown) =>
         window.__zelvoNotices?.find((n) => n.tag === shown)?.dispatchEvent(new Event('click')),

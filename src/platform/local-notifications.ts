@@ -47,6 +47,8 @@ export interface LocalNotifications {
   show(notice: LocalNotice): Promise<void>;
   /** Cancels every notice of the app, shown or pending. */
   cancelAll(): Promise<void>;
+  /** Cancels the notice with this identifier, shown or pending; the others stay. */
+  cancel(id: number): Promise<void>;
   /**
    * Whether the app is in front of the driver now (not in the background, its
    * window not hidden): a notice then repeats what a screen may show.

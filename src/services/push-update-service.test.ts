@@ -273,7 +273,7 @@ describe('foreground messages and the reminder loop', () => {
     await h.keyValue.remove(PUSH_KEYS.targetVersionCode);
     await vi.advanceTimersByTimeAsync(REMINDER_INTERVAL_MS);
     expect(vi.getTimerCount()).toBe(0);
-    expect(h.calls).not.toContain('notifications.cancelAll');
+    expect(h.calls).not.toContain('notifications.cancel');
     expect(await h.keyValue.get(PUSH_KEYS.targetVersionName)).toBe('1.5.0');
   });
 
@@ -316,21 +316,16 @@ describe('PushUpdateService.checkPendingReminder', () => {
     expect(h.notices.history).toEqual([]);
   });
 
-  it('after the update was installed clears the target and every notice', async () => {
+  it('after the update was installed clears the target and its notice, leaving a payment notice', async () => {
     const h = harness(61);
     await h.keyValue.set(PUSH_KEYS.targetVersionCode, '60');
     await h.keyValue.set(PUSH_KEYS.targetVersionName, '1.5.0');
-    await h.notices.show({
-      id: 42,
-      title: 't',
-      body: 'b',
-      payload: '/update',
-      channelId: 'zelvo_updates',
-      priority: 'high',
-    });
+    const notice = { title: 't', body: 'b', channelId: 'zelvo_updates', priority: 'high' } as const;
+    await h.notices.show({ ...notice, id: 42, payload: '/update' });
+    await h.notices.show({ ...notice, id: 5000, payload: '/clients/10/paid' });
     expect(await PushUpdateService.checkPendingReminder()).toBe(false);
     expect(await storedTarget(h)).toEqual({ code: null, name: null });
-    expect(h.notices.shown.size).toBe(0);
+    expect([...h.notices.shown.keys()]).toEqual([5000]);
   });
 });
 

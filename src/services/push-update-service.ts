@@ -186,7 +186,8 @@ export class PushUpdateService {
     const { keyValue } = PushUpdateService._requirePorts();
     await keyValue.remove(PUSH_KEYS.targetVersionCode);
     await keyValue.remove(PUSH_KEYS.targetVersionName);
-    await PushUpdateService._notifications().cancelAll();
+    // Only the update notice: a payment notice still in the shade is news the driver has not read.
+    await PushUpdateService._notifications().cancel(UPDATE_NOTICE_ID);
     PushUpdateService.print('[PushUpdate] reminders cleared');
   }
 

@@ -19,7 +19,9 @@ export interface LocalNotificationsPluginLike {
   createChannel(channel: Channel): Promise<void>;
   schedule(options: ScheduleOptions): Promise<unknown>;
   cancelAll(): Promise<void>;
+  cancel(options: { notifications: { id: number }[] }): Promise<void>;
   removeAllDeliveredNotifications(): Promise<void>;
+  removeDeliveredNotificationsById(options: { ids: number[] }): Promise<void>;
   addListener(
     eventName: 'localNotificationActionPerformed',
     listener: (action: ActionPerformed) => void,
@@ -122,6 +124,10 @@ export function createCapacitorLocalNotifications(
     cancelAll: async () => {
       await plugin.cancelAll();
       await plugin.removeAllDeliveredNotifications();
+    },
+    cancel: async (id) => {
+      await plugin.cancel({ notifications: [{ id }] });
+      await plugin.removeDeliveredNotificationsById({ ids: [id] });
     },
     isAppInFront: () => inFront,
   } satisfies LocalNotifications;

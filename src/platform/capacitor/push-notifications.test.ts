@@ -180,6 +180,10 @@ function localPlugin(display: 'granted' | 'denied' = 'granted') {
     schedule: async (options) => void scheduled.push(options),
     cancelAll: async () => void calls.push('cancelAll'),
     removeAllDeliveredNotifications: async () => void calls.push('removeAllDelivered'),
+    cancel: async ({ notifications }) =>
+      void calls.push(`cancel ${notifications.map((n) => n.id).join(',')}`),
+    removeDeliveredNotificationsById: async ({ ids }) =>
+      void calls.push(`removeDelivered ${ids.join(',')}`),
     addListener: async (_event, listener) => {
       tap = listener;
       return handle();
@@ -278,9 +282,16 @@ describe('local notifications adapter at the bridge', () => {
     expect(local.scheduled).toEqual([]);
   });
 
-  it('cancels pending notices and clears the shown ones', async () => {
+  it('cancels pending notices and clears the shown ones, all or one', async () => {
     const local = localPlugin();
-    await createCapacitorLocalNotifications(local.plugin).cancelAll();
-    expect(local.calls).toEqual(['cancelAll', 'removeAllDelivered']);
+    const notifications = createCapacitorLocalNotifications(local.plugin);
+    await notifications.cancelAll();
+    await notifications.cancel(42);
+    expect(local.calls).toEqual([
+      'cancelAll',
+      'removeAllDelivered',
+      'cancel 42',
+      'removeDelivered 42',
+    ]);
   });
 });

@@ -46,6 +46,11 @@ export class NodeLocalNotifications implements LocalNotifications {
     this.shown.clear();
   }
 
+  async cancel(id: number): Promise<void> {
+    this.calls.push('notifications.cancel');
+    this.shown.delete(id);
+  }
+
   isAppInFront(): boolean {
     return this.inFront;
   }

@@ -51,6 +51,11 @@ export class WebLocalNotifications implements LocalNotifications {
     this._shown.clear();
   }
 
+  async cancel(id: number): Promise<void> {
+    this._shown.get(id)?.close();
+    this._shown.delete(id);
+  }
+
   isAppInFront(): boolean {
     return typeof document === 'undefined' || document.visibilityState === 'visible';
   }
