@@ -30,6 +30,7 @@ import {
   subtitleOf,
 } from './pix-screen-model';
 import { ChargeBody } from './parts/charge-body';
+import { shareCopiaECola } from './parts/copia-e-cola-share';
 import { CompactHeader, FullHeader } from './parts/pix-headers';
 import { Cancelled, Cancelling, Creating, Failed } from './parts/pix-states';
 
@@ -141,9 +142,10 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
     if (answer === true) void notifier.cancelarPix();
   };
   const share = (text: string) => {
-    platform?.share
-      .shareText({ text, subject: 'PIX Copia e Cola' })
-      .catch((error: unknown) => console.debug('PixScreen: compartilhar falhou', error));
+    if (platform === null) return;
+    shareCopiaECola(platform, text, notifier.state?.txid ?? null).catch((error: unknown) =>
+      console.debug('PixScreen: compartilhar falhou', error),
+    );
   };
 
   const layout = layoutOf(state);
