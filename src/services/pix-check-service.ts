@@ -4,8 +4,26 @@ import { loadedEmpresaProfile } from '../config/empresa-config';
 import { PIX_STATUS_CONCLUIDA } from '../shared/models/pix-status';
 import { Listeners } from '../shared/state/listeners';
 import { AuditLogger } from './audit-logger';
-import { recordedPayment, resolvePixIntents, type RecordedPayment } from './pix-intents';
-import { createPixService, pixServiceOptionsProvider, type PixService } from './pix-service';
+import {
+  CANCELLATION_REASON_EXPIRADA,
+  closeStoredCharge,
+  recordedPayment,
+  resolvePixIntents,
+  type RecordedPayment,
+} from './pix-intents';
+import {
+  createPixService,
+  pixServerClockProvider,
+  pixServiceOptionsOf,
+  type PixService,
+} from './pix-service';
+import {
+  chargeDeadlineMs,
+  parseExpiracao,
+  readChargeTimes,
+} from '../shared/models/pix-charge-time';
+import type { PixRecord } from '../shared/models/pix-record';
+import type { PixStatusResponse } from '../shared/models/pix-status';
 import {
   auditSettlement,
   paidAmount,
@@ -31,6 +49,18 @@ export const systemTimers: IntervalTimers = {
 
 /** One cycle over the open charges; resolves to the number of rows it updated. */
 export type PixCheckCycle = (service: PixCheckService) => Promise<number>;
+
+const followed = new Set<string>();
+
+/**
+ * Charges whose controller is polling them: it ends them itself when their
+ * time is up and tells the driver, so the check leaves their expiry alone.
+ */
+export const pixChargesFollowed = {
+  add: (txid: string): void => void followed.add(txid),
+  delete: (txid: string): void => void followed.delete(txid),
+  has: (txid: string): boolean => followed.has(txid),
+};
 
 /** Status queries of one cycle in flight at once: a slow server must not stretch a cycle past the next. */
 export const PIX_CHECK_CONCURRENCY = 4;
@@ -146,7 +176,10 @@ export class PixCheckService {
     const store = this.store;
     if (store === null) return null;
     const profile = await loadedEmpresaProfile((a) => store.get(a));
-    return createPixService(profile, store.get(pixServiceOptionsProvider));
+    return createPixService(
+      profile,
+      pixServiceOptionsOf((a) => store.get(a)),
+    );
   }
 
   /**
@@ -172,8 +205,11 @@ export class PixCheckService {
         rows = await repos.pix.getAtivos();
       }
       const groups = new Map<string, number>();
+      const firstRow = new Map<string, PixRecord>();
       for (const row of rows) {
-        if (row.txid) groups.set(row.txid, (groups.get(row.txid) ?? 0) + 1);
+        if (!row.txid) continue;
+        groups.set(row.txid, (groups.get(row.txid) ?? 0) + 1);
+        if (!firstRow.has(row.txid)) firstRow.set(row.txid, row);
       }
       let updated = 0;
       const payments: RecordedPayment[] = [];
@@ -194,6 +230,19 @@ export class PixCheckService {
           } else if (answer.isCancelled) {
             await recordPixRemoval(repos, txid, answer.status);
             updated += count;
+          } else if (answer.isActive && this._isExpired(txid, answer, firstRow.get(txid))) {
+            // Past its lifetime the bank takes no payment: ended here instead of asked forever.
+            const outcome = await closeStoredCharge(
+              repos,
+              service,
+              txid,
+              CANCELLATION_REASON_EXPIRADA,
+              answer,
+              this._now,
+            );
+            if (outcome.kind === 'open') return;
+            updated += count;
+            if (outcome.kind === 'paid' && outcome.payment) payments.push(outcome.payment);
           }
         } catch {
           // This charge is asked again next cycle; the others go on.
@@ -215,6 +264,24 @@ export class PixCheckService {
     } finally {
       service.dispose();
     }
+  }
+
+  /**
+   * Past its lifetime on the server's clock; never on the device's alone (a
+   * phone set hours ahead would end charges still payable), and never for a
+   * charge a controller is following.
+   */
+  private _isExpired(txid: string, answer: PixStatusResponse, row: PixRecord | undefined): boolean {
+    const store = this.store;
+    if (store === null || pixChargesFollowed.has(txid)) return false;
+    const clock = store.get(pixServerClockProvider);
+    if (!clock.known) return false;
+    const times = readChargeTimes(answer.rawJson);
+    const deadline =
+      times.criacao !== null
+        ? chargeDeadlineMs(times.criacao, times.expiracao)
+        : chargeDeadlineMs(row?.criacao ?? null, parseExpiracao(row?.expiracao));
+    return deadline !== null && clock.now() >= deadline;
   }
 
   private _runDetached(): void {

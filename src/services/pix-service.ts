@@ -1,9 +1,10 @@
-import { atom } from 'jotai/vanilla';
+import { atom, type Atom } from 'jotai/vanilla';
 import { HttpClient } from '../core/http/http-client';
 import { requireStore, type AppStore } from '../core/state/app-store';
 import { HttpError, type HttpErrorKind } from '../core/http/http-error';
 import { empresaProfileValueProvider, type EmpresaProfile } from '../config/empresa-config';
 import { DecodeError, describeKind } from '../shared/models/decode-error';
+import { PixServerClock } from '../shared/models/pix-charge-time';
 import { PixStatusResponse } from '../shared/models/pix-status';
 import { toCents } from './pix-service-money';
 
@@ -31,7 +32,12 @@ export interface PixServiceOptions {
   /** The debug console. */
   readonly debug?: (line: string) => void;
   readonly timeoutMs?: number;
+  /** Learns the server's time from every answer's `Date` header. */
+  readonly serverClock?: PixServerClock;
 }
+
+/** Told of each attempt of a create as it is sent (1 to 3). */
+export type CreateAttemptListener = (attempt: number) => void;
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -71,6 +77,7 @@ export class PixService {
   private readonly _http: HttpClient;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _debug: (line: string) => void;
+  private readonly _clock: PixServerClock | null;
 
   constructor(apiKey: string, baseUrl: string, options: PixServiceOptions = {}) {
     const timeout = options.timeoutMs ?? PIX_TIMEOUT_MS;
@@ -86,6 +93,11 @@ export class PixService {
     });
     this._sleep = options.sleep ?? realSleep;
     this._debug = options.debug ?? ((line) => console.debug(line));
+    this._clock = options.serverClock ?? null;
+  }
+
+  private _observe(headers: Headers): void {
+    this._clock?.observeDateHeader(headers.get('date'));
   }
 
   get baseUrl(): string {
@@ -104,8 +116,10 @@ export class PixService {
     motivo: string,
     numCar: number | null,
     codMotorista: number | null,
+    onAttempt?: CreateAttemptListener,
   ): Promise<PixStatusResponse> {
     for (let attempt = 1; ; attempt++) {
+      onAttempt?.(attempt);
       const body: Record<string, unknown> = {
         valor: twoDecimals(valor),
         expiracaoSegundos: PIX_EXPIRACAO_SEGUNDOS,
@@ -126,6 +140,7 @@ export class PixService {
       if (codMotorista !== null) body.codMotorista = codMotorista;
       try {
         const response = await this._http.post('/pix/cobrar', { body });
+        this._observe(response.headers);
         return decode(response.data);
       } catch (error) {
         if (attempt >= PIX_MAX_ATTEMPTS || !isRetryable(error, CREATE_RETRY_KINDS)) throw error;
@@ -138,6 +153,7 @@ export class PixService {
   /** One query, never retried: the polling asks again soon enough. */
   async consultarStatus(txid: string): Promise<PixStatusResponse> {
     const response = await this._http.get('/pix/status/' + encodeURIComponent(txid));
+    this._observe(response.headers);
     return decode(response.data);
   }
 
@@ -172,6 +188,19 @@ export function createPixService(
 /** Replaceable so tests need not wait out the retry pauses. */
 export const pixServiceOptionsProvider = atom<PixServiceOptions>({});
 
+/** The device clock the server's offset is taken against; replaceable so tests set a phone hours off. */
+export const pixDeviceClockProvider = atom<{ readonly now: () => number }>({ now: Date.now });
+
+/** One per store: the charge screen and the background check read the same server time. */
+export const pixServerClockProvider = atom(
+  (get) => new PixServerClock(get(pixDeviceClockProvider).now),
+);
+
+/** The options every owner of a `PixService` builds it with: the store's clock, then the test's. */
+export function pixServiceOptionsOf(get: <T>(a: Atom<T>) => T): PixServiceOptions {
+  return { serverClock: get(pixServerClockProvider), ...get(pixServiceOptionsProvider) };
+}
+
 // The instance each store's provider last yielded, so a rebuild disposes what it replaces.
 const yielded = new WeakMap<AppStore, PixService | null>();
 
@@ -181,10 +210,7 @@ const yielded = new WeakMap<AppStore, PixService | null>();
  */
 export const pixServiceProvider = atom<PixService | null>((get) => {
   const store = requireStore(get);
-  const service = createPixService(
-    get(empresaProfileValueProvider),
-    get(pixServiceOptionsProvider),
-  );
+  const service = createPixService(get(empresaProfileValueProvider), pixServiceOptionsOf(get));
   yielded.get(store)?.dispose();
   yielded.set(store, service);
   return service;

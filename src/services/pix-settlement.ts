@@ -367,7 +367,8 @@ export function recordPixCancellation(
     const paid = group.some(
       (r) => r.statusPix === PIX_STATUS_CONCLUIDA || r.statusPix === STATUS_PIX_PARCIAL,
     );
-    if (paid) return;
+    // Ended already (the screen and the check both saw its time run out): one history row, not two.
+    if (paid || (group.length > 0 && !group.some((r) => r.statusPix === PIX_STATUS_ATIVA))) return;
     const charged = chargedPerTitulo(group, titulos);
     const statements: SqlStatement[] = [
       pixIntentDoneStatement(txid),

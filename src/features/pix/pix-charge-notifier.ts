@@ -9,10 +9,13 @@ import {
   isDefiniteRefusal,
   pixCreateInFlight,
   resolvePixIntents,
+  CANCELLATION_REASON_EXPIRADA,
   tituloKey,
 } from '../../services/pix-intents';
+import { pixChargesFollowed } from '../../services/pix-check-service';
 import {
   PIX_EXPIRACAO_SEGUNDOS,
+  pixServerClockProvider,
   pixServiceProvider,
   type PixService,
   type PixTituloRequest,
@@ -29,10 +32,16 @@ import {
   recordPixRemoval,
   settlePixPayment,
 } from '../../services/pix-settlement';
-import { DecodeError, describeKind } from '../../shared/models/decode-error';
+import {
+  chargeDeadlineMs,
+  PIX_EXPIRACAO_PADRAO,
+  readChargeTimes,
+  type PixServerClock,
+} from '../../shared/models/pix-charge-time';
 import type { PixIntentRequest } from '../../shared/models/pix-intent';
 import type { PixRecord } from '../../shared/models/pix-record';
 import {
+  PIX_STATUS_ATIVA,
   PIX_STATUS_CONCLUIDA,
   PIX_STATUS_REMOVIDA_USUARIO,
   PixStatusResponse,
@@ -45,7 +54,7 @@ import { PixChargeState } from './pix-charge-state';
 export const PIX_POLL_INTERVAL_MS = 5000;
 export const PIX_SERVICE_WAIT_MS = 500;
 export const PIX_SERVICE_WAIT_TRIES = 10;
-export const PIX_EXPIRACAO_PADRAO = 3600;
+export { PIX_EXPIRACAO_PADRAO, readChargeTimes };
 
 export const ERRO_SERVICO_INDISPONIVEL = 'Serviço PIX não disponível. Verifique as credenciais.';
 export const ERRO_CANCELAR_PREFIXO = 'Erro ao cancelar: ';
@@ -56,6 +65,8 @@ export const ERRO_COBRANCA_ANTERIOR =
   'Não foi possível encerrar a cobrança PIX anterior destes títulos. Verifique a internet e tente de novo.';
 export const ERRO_COBRANCA_ANTERIOR_PAGA =
   'A cobrança PIX anterior destes títulos já foi paga. Volte e confira a lista.';
+/** How long a create runs before the screen says it is still trying and offers to give up. */
+export const PIX_CREATE_SLOW_MS = 4000;
 export const ERRO_CODIGO_PIX_INVALIDO =
   'O código PIX enviado pelo servidor é inválido. Tente gerar a cobrança novamente.';
 
@@ -65,6 +76,20 @@ export interface ChargeTimers {
   clearInterval(handle: unknown): void;
   setTimeout(callback: () => void, ms: number): unknown;
 }
+
+/** One-shot timers that can be called off: the slow-create notice and the charge's expiry. */
+export interface DeadlineTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemDeadlineTimers: DeadlineTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+// setTimeout fires at once past about 24.8 days.
+const MAX_TIMEOUT_MS = 2_147_483_647;
 
 export const systemChargeTimers: ChargeTimers = {
   setInterval: (callback, ms) => setInterval(callback, ms),
@@ -80,6 +105,8 @@ export interface PixChargeNotifierOptions {
   readonly debug?: (line: string) => void;
   /** Where the payment server client comes from; `pixServiceProvider` unless a test wraps it. */
   readonly service?: (store: AppStore) => PixService | null;
+  readonly deadlines?: DeadlineTimers;
+  readonly createSlowMs?: number;
 }
 
 /** The developer's text of a failure, for the debug console and the audit log. */
@@ -97,43 +124,13 @@ export function randomUuidV4(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The charge's creation time and lifetime from the server's answer. */
-export function readChargeTimes(raw: Readonly<Record<string, unknown>>): {
+/** The times a status answer carries, when it carries a creation; nothing otherwise. */
+function answerTimes(answer: PixStatusResponse): {
   criacao: string | null;
-  expiracao: number;
+  expiracao: number | null;
 } {
-  return { criacao: readCriacao(raw), expiracao: readExpiracao(raw) };
-}
-
-/** "criacao", or the one inside "calendario"; text or nothing. */
-function readCriacao(raw: Readonly<Record<string, unknown>>): string | null {
-  let value = raw.criacao;
-  if (value === undefined || value === null) value = calendario(raw)?.criacao;
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new DecodeError(
-      `Resposta PIX com "criacao" inválido: esperado texto, recebido ${describeKind(value)}`,
-    );
-  }
-  return value;
-}
-
-/** "expiracao" (or the one inside "calendario") in seconds; 3600 when absent or unreadable. */
-function readExpiracao(raw: Readonly<Record<string, unknown>>): number {
-  let value = raw.expiracao;
-  if (value === undefined || value === null) value = calendario(raw)?.expiracao;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (value === undefined || value === null) return PIX_EXPIRACAO_PADRAO;
-  const text = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
-  const n = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
-  return Number.isSafeInteger(n) ? n : PIX_EXPIRACAO_PADRAO;
-}
-
-function calendario(raw: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
-  const value = raw.calendario;
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  const times = readChargeTimes(answer.rawJson);
+  return times.criacao === null ? { criacao: null, expiracao: null } : times;
 }
 
 /**
@@ -148,7 +145,13 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
   private readonly _now: () => Date;
   private readonly _debug: (line: string) => void;
   private readonly _serviceSource: (store: AppStore) => PixService | null;
+  private readonly _deadlines: DeadlineTimers;
+  private readonly _createSlowMs: number;
   private _pollTimer: unknown = null;
+  private _expiryTimer: unknown = null;
+  private _followed: string | null = null;
+  /** The txid whose expiry is being handled; polling answers wait for it. */
+  private _expiring: string | null = null;
 
   constructor(store: AppStore, options: PixChargeNotifierOptions = {}) {
     super(null);
@@ -158,6 +161,17 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
     this._now = options.now ?? (() => new Date());
     this._debug = options.debug ?? ((line) => console.debug(line));
     this._serviceSource = options.service ?? ((store) => store.get(pixServiceProvider));
+    this._deadlines = options.deadlines ?? systemDeadlineTimers;
+    this._createSlowMs = options.createSlowMs ?? PIX_CREATE_SLOW_MS;
+  }
+
+  private get _clock(): PixServerClock {
+    return this._store.get(pixServerClockProvider);
+  }
+
+  /** The payment server's time now, which the countdown runs on. */
+  serverNow(): number {
+    return this._clock.now();
   }
 
   get state(): PixChargeState | null {
@@ -193,7 +207,30 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
     const fresh = (fields: { isLoading: boolean; error?: string }) =>
       new PixChargeState({ titulos, grupoPix, valor, isParcial, ...fields });
     this._setState(fresh({ isLoading: true }));
+    const whileCreating = (change: (s: PixChargeState) => PixChargeState) => {
+      const s = this._state;
+      if (s !== null && s.grupoPix === grupoPix && s.isLoading) this._setState(change(s));
+    };
+    const slow = this._deadlines.setTimeout(
+      () => whileCreating((s) => new PixChargeState({ ...s, createSlow: true })),
+      this._createSlowMs,
+    );
+    try {
+      await this._criar(titulos, motivo, grupoPix, valor, isParcial, fresh, whileCreating);
+    } finally {
+      this._deadlines.clearTimeout(slow);
+    }
+  }
 
+  private async _criar(
+    titulos: readonly Titulo[],
+    motivo: string | null | undefined,
+    grupoPix: string,
+    valor: number,
+    isParcial: boolean,
+    fresh: (fields: { isLoading: boolean; error?: string }) => PixChargeState,
+    whileCreating: (change: (s: PixChargeState) => PixChargeState) => void,
+  ): Promise<void> {
     let service = this._service();
     for (let tries = 0; service === null && tries < PIX_SERVICE_WAIT_TRIES; tries++) {
       await this._sleep(PIX_SERVICE_WAIT_MS);
@@ -249,6 +286,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
           razao,
           request.numCar,
           request.codMotorista,
+          (attempt) => whileCreating((s) => new PixChargeState({ ...s, createAttempt: attempt })),
         );
       } catch (error) {
         pixCreateInFlight.delete(grupoPix);
@@ -259,6 +297,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
         throw error;
       }
       const { criacao, expiracao } = readChargeTimes(answer.rawJson);
+      this._clock.observeCreation(criacao);
 
       // No payable code is shown unless it is well formed and asks for this charge's amount.
       const code = answer.pixCopiaECola;
@@ -308,6 +347,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
         }),
       );
       this._startPolling(answer.txid);
+      this._scheduleExpiry(answer.txid);
       await AuditLogger.info(
         'PIX',
         'CREATED',
@@ -437,16 +477,168 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
   }
 
   private _startPolling(txid: string): void {
-    this.cancelPolling();
+    this._stopTimers();
+    this._follow(txid);
     this._pollTimer = this._timers.setInterval(() => {
       void this._checkStatus(txid);
     }, PIX_POLL_INTERVAL_MS);
   }
 
-  /** Stops the polling timer; the state is untouched. */
-  cancelPolling(): void {
+  private _follow(txid: string | null): void {
+    if (this._followed !== null) pixChargesFollowed.delete(this._followed);
+    this._followed = txid;
+    if (txid !== null) pixChargesFollowed.add(txid);
+  }
+
+  /** The timers only: the charge stays this controller's to end (a cancel or an expiry under way). */
+  private _stopTimers(): void {
     if (this._pollTimer !== null) this._timers.clearInterval(this._pollTimer);
     this._pollTimer = null;
+    if (this._expiryTimer !== null) this._deadlines.clearTimeout(this._expiryTimer);
+    this._expiryTimer = null;
+  }
+
+  /** Stops the polling timer; the state is untouched. */
+  cancelPolling(): void {
+    this._stopTimers();
+    this._follow(null);
+  }
+
+  /** When the charge's time is up on the server's clock; null when its creation does not read. */
+  private _deadline(state: PixChargeState): number | null {
+    return chargeDeadlineMs(state.criacao, state.expiracao ?? PIX_EXPIRACAO_PADRAO);
+  }
+
+  /** Arms the one-shot check at the end of the charge's lifetime, from the latest times known. */
+  private _scheduleExpiry(txid: string): void {
+    if (this._expiryTimer !== null) this._deadlines.clearTimeout(this._expiryTimer);
+    this._expiryTimer = null;
+    const state = this._state;
+    if (state === null || state.txid !== txid || !state.isActive) return;
+    const deadline = this._deadline(state);
+    if (deadline === null) return;
+    const wait = Math.min(MAX_TIMEOUT_MS, Math.max(0, deadline - this._clock.now()));
+    this._expiryTimer = this._deadlines.setTimeout(() => {
+      this._expiryTimer = null;
+      void this._expirar(txid);
+    }, wait);
+  }
+
+  private _isPastDeadline(state: PixChargeState): boolean {
+    const deadline = this._deadline(state);
+    return deadline !== null && this._clock.now() >= deadline;
+  }
+
+  /**
+   * The charge's time is up: asked once more, a payment is settled as usual;
+   * otherwise the charge is cancelled at the server and recorded as expired,
+   * its títulos open again. A failure keeps polling, and the next answer tries again.
+   */
+  private async _expirar(txid: string): Promise<void> {
+    const start = this._state;
+    if (start === null || start.txid !== txid || !start.isActive || start.isCancelling) return;
+    if (this._expiring === txid) return;
+    this._expiring = txid;
+    this._stopTimers();
+    const current = () => {
+      const s = this._state;
+      return s !== null && s.txid === txid && !s.isPaid && !s.isCancelled && !s.isCancelling
+        ? s
+        : null;
+    };
+    const answered = (answer: PixStatusResponse): PixChargeState | null => {
+      const s = current();
+      if (s === null) return null;
+      const times = answerTimes(answer);
+      const next = s.copyWith({
+        lastStatus: answer,
+        checkCount: s.checkCount + 1,
+        lastCheck: this._now(),
+        failedChecks: 0,
+        criacao: times.criacao,
+        expiracao: times.expiracao,
+      });
+      this._setState(next);
+      if (answer.status === PIX_STATUS_CONCLUIDA) {
+        this.cancelPolling();
+        void this._onPagamentoConfirmado(txid, answer);
+      } else if (answer.isCancelled) {
+        this.cancelPolling();
+      }
+      return next;
+    };
+    try {
+      const service = this._service();
+      if (service === null) throw new Error('serviço PIX indisponível');
+      const first = answered(await service.consultarStatus(txid));
+      if (first === null || !first.isActive) return;
+      if (!this._isPastDeadline(first)) {
+        // The server still gives it time (its clock or its creation moved): back to waiting.
+        this._startPolling(txid);
+        this._scheduleExpiry(txid);
+        return;
+      }
+      let accepted = false;
+      try {
+        accepted = await service.cancelarCobranca(txid);
+      } catch (error) {
+        this._debug('[PixNotifier] Erro ao cancelar cobrança expirada: ' + errorText(error));
+      }
+      if (!accepted) {
+        // Refused: paid or removed a moment ago, or the server is not answering.
+        const again = answered(await service.consultarStatus(txid));
+        if (again === null || !again.isActive) return;
+        throw new Error('cancelamento da cobrança expirada não aceito');
+      }
+      const s = current();
+      if (s === null) return;
+      await recordPixCancellation(
+        pixStoreRepositories(this._store),
+        txid,
+        s.grupoPix,
+        s.titulos,
+        () => this._now().getTime(),
+        CANCELLATION_REASON_EXPIRADA,
+      );
+      this.cancelPolling();
+      this._setState(
+        s.copyWith({
+          lastStatus: new PixStatusResponse({ txid, status: PIX_STATUS_REMOVIDA_USUARIO }),
+          endReason: 'expirada',
+        }),
+      );
+      invalidatePaymentLists(this._store);
+      await AuditLogger.info(
+        'PIX',
+        'EXPIRED',
+        'txid=' + txid + ', grupo=' + s.grupoPix + ', titulos=' + s.titulos.length,
+      );
+    } catch (error) {
+      this._debug('[PixNotifier] Erro ao encerrar cobrança expirada: ' + errorText(error));
+      const s = current();
+      if (s !== null) {
+        this._setState(s.copyWith({ failedChecks: s.failedChecks + 1, error: s.error }));
+        if (this._pollTimer === null) this._startPolling(txid);
+      }
+    } finally {
+      this._expiring = null;
+    }
+  }
+
+  /**
+   * The driver gives up on a create that is taking too long. Nothing is
+   * cancelled here: whether the server made the charge is not known yet, so
+   * its intent stays, and the late answer or the next background cycle ends it.
+   */
+  desistir(): void {
+    const s = this._state;
+    if (s === null || !s.isLoading) return;
+    void AuditLogger.info(
+      'PIX',
+      'CREATE_ABANDONED',
+      'grupo=' + s.grupoPix + ', tentativa=' + s.createAttempt,
+    );
+    this._setState(null);
   }
 
   /** One silent status check; its failure leaves the state as it was. */
@@ -458,20 +650,25 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
       const state = this._state;
       if (state === null || state.txid !== txid) return;
       // An answer that left before the charge ended must not make it look open again.
-      if (state.isPaid || state.isCancelled) return;
-      this._setState(
-        state.copyWith({
-          lastStatus: answer,
-          checkCount: state.checkCount + 1,
-          lastCheck: this._now(),
-          failedChecks: 0,
-        }),
-      );
+      if (state.isPaid || state.isCancelled || this._expiring === txid) return;
+      const times = answerTimes(answer);
+      const next = state.copyWith({
+        lastStatus: answer,
+        checkCount: state.checkCount + 1,
+        lastCheck: this._now(),
+        failedChecks: 0,
+        criacao: times.criacao,
+        expiracao: times.expiracao,
+      });
+      this._setState(next);
       if (answer.status === PIX_STATUS_CONCLUIDA) {
         this.cancelPolling();
         void this._onPagamentoConfirmado(txid, answer);
       } else if (answer.isCancelled) {
         this.cancelPolling();
+      } else if (answer.status === PIX_STATUS_ATIVA) {
+        if (this._isPastDeadline(next)) void this._expirar(txid);
+        else this._scheduleExpiry(txid);
       }
     } catch (error) {
       // The next tick or the driver's next check asks again; the screen says so from the second in a row.
@@ -534,11 +731,21 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
 
   /** Cancels the running charge after a last check that it was not paid. Never throws. */
   async cancelarPix(): Promise<void> {
+    if (this._state === null || this._state.txid === null) return;
+    try {
+      await this._cancelar();
+    } finally {
+      // Polling stays stopped after a failed cancel: the background check takes the charge on.
+      if (this._pollTimer === null) this._follow(null);
+    }
+  }
+
+  private async _cancelar(): Promise<void> {
     const s = this._state;
     if (s === null || s.txid === null) return;
     const txid = s.txid;
     this._setState(s.copyWith({ isCancelling: true }));
-    this.cancelPolling();
+    this._stopTimers();
 
     const service = this._service();
     if (service === null) {
@@ -594,10 +801,12 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
         'CANCELLED',
         'txid=' + txid + ', grupo=' + s.grupoPix + ', titulos=' + s.titulos.length,
       );
+      this.cancelPolling();
       this._setState(
         s.copyWith({
           isCancelling: false,
           lastStatus: new PixStatusResponse({ txid, status: PIX_STATUS_REMOVIDA_USUARIO }),
+          endReason: 'cancelada',
         }),
       );
     } catch (error) {
@@ -611,6 +820,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
   /** The provider's disposal: the polling stops. */
   dispose(): void {
     this.cancelPolling();
+    this._follow(null);
     this._unsubscribeAll();
   }
 }

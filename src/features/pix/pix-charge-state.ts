@@ -19,7 +19,15 @@ export interface PixChargeStateFields {
   readonly lastCheck?: Date | null;
   /** Status checks failed in a row since the last answer. */
   readonly failedChecks?: number;
+  /** The create's attempt under way (1 to 3), while it is being made. */
+  readonly createAttempt?: number;
+  /** The create has taken long enough that the driver is told and may give up. */
+  readonly createSlow?: boolean;
+  /** How an ended charge ended on this phone: the driver's cancel or its lifetime running out. */
+  readonly endReason?: PixEndReason | null;
 }
+
+export type PixEndReason = 'cancelada' | 'expirada';
 
 /** What the charge controller publishes; replaced whole on every change. */
 export class PixChargeState {
@@ -39,6 +47,9 @@ export class PixChargeState {
   readonly checkCount: number;
   readonly lastCheck: Date | null;
   readonly failedChecks: number;
+  readonly createAttempt: number;
+  readonly createSlow: boolean;
+  readonly endReason: PixEndReason | null;
 
   constructor(f: PixChargeStateFields) {
     this.titulos = Object.freeze([...f.titulos]);
@@ -57,11 +68,14 @@ export class PixChargeState {
     this.checkCount = f.checkCount ?? 0;
     this.lastCheck = f.lastCheck ?? null;
     this.failedChecks = f.failedChecks ?? 0;
+    this.createAttempt = f.createAttempt ?? 0;
+    this.createSlow = f.createSlow ?? false;
+    this.endReason = f.endReason ?? null;
     Object.freeze(this);
   }
 
   /**
-   * Only these six change in a copy; an absent (or null) argument keeps the
+   * Only these change in a copy; an absent (or null) argument keeps the
    * field, except `error`, which is exactly what is given: a copy that does
    * not name it clears it.
    */
@@ -74,6 +88,10 @@ export class PixChargeState {
       checkCount?: number | null;
       lastCheck?: Date | null;
       failedChecks?: number | null;
+      /** A later answer's times (the server may move a charge's creation). */
+      criacao?: string | null;
+      expiracao?: number | null;
+      endReason?: PixEndReason | null;
     } = {},
   ): PixChargeState {
     return new PixChargeState({
@@ -85,6 +103,9 @@ export class PixChargeState {
       checkCount: args.checkCount ?? this.checkCount,
       lastCheck: args.lastCheck ?? this.lastCheck,
       failedChecks: args.failedChecks ?? this.failedChecks,
+      criacao: args.criacao ?? this.criacao,
+      expiracao: args.expiracao ?? this.expiracao,
+      endReason: args.endReason ?? this.endReason,
     });
   }
 
