@@ -7,7 +7,12 @@ import {
 } from '../features/pix/pix-charge-notifier';
 import { PixRecord } from '../shared/models/pix-record';
 import type { Titulo } from '../shared/models/titulo';
-import { PixService, pixServiceOptionsProvider, pixServiceProvider } from './pix-service';
+import {
+  PixService,
+  pixDeviceClockProvider,
+  pixServiceOptionsProvider,
+  pixServiceProvider,
+} from './pix-service';
 import { pixStoreRepositories, recordPixCreation } from './pix-settlement';
 import { NUM_CAR, pixTestSession, titulo, type PixTestSession } from './pix-settlement-testing';
 import { createAppStore, type AppStore } from '../core/state/app-store';
@@ -21,6 +26,7 @@ import { AuditLogger } from './audit-logger';
 import {
   PIX_CHECK_INTERVAL_MS,
   PixCheckService,
+  pixChargesFollowed,
   pixCheckOptionsProvider,
   pixCheckServiceProvider,
 } from './pix-check-service';
@@ -190,6 +196,39 @@ describe('PixCheckService cycle against the payment server', () => {
       'SELECT duplic, prest, valor, vPago, statusPix, motivo FROM pcprest ORDER BY duplic, prest',
     );
   const updatedEntries = () => session.audit('PIX_UPDATED');
+
+  it('ends a charge past its lifetime on the server clock, not on a phone clock hours ahead, and not one a screen follows', async () => {
+    const check = await open([T1, T2]);
+    session.store.set(pixDeviceClockProvider, { now: () => Date.now() + 5 * 3600_000 });
+    const live = await charge([T1]);
+    const followed = await charge([T2]);
+    // By the phone's clock both ended four hours ago; the bank still takes them.
+    expect(await check.checkAtivos()).toBe(0);
+    expect(sandbox.control.charge(live).status).toBe('ATIVA');
+
+    sandbox.control.expireCharge(live);
+    sandbox.control.expireCharge(followed);
+    pixChargesFollowed.add(followed);
+    try {
+      expect(await check.checkAtivos()).toBe(1);
+    } finally {
+      pixChargesFollowed.delete(followed);
+    }
+    expect(sandbox.control.charge(live).status).toBe('REMOVIDA_PELO_USUARIO_RECEBEDOR');
+    expect(sandbox.control.charge(followed).status).toBe('ATIVA');
+    expect(await titulosRows()).toMatchObject([
+      { duplic: 1, statusPix: 'CANCELADO' },
+      { duplic: 2, statusPix: 'ATIVA' },
+    ]);
+    const history = await session.rows(
+      'SELECT txid, cancellationReason FROM pix_cancellation_history',
+    );
+    expect(history).toEqual([{ txid: live, cancellationReason: 'Expirada' }]);
+    // Ended once: the next cycle asks only about the charge still open.
+    const before = statusCalls();
+    await check.checkAtivos();
+    expect(statusCalls() - before).toBe(1);
+  });
 
   it('makes no request and writes nothing without open charges', async () => {
     const check = await open([T1]);

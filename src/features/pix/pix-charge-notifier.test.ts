@@ -4,9 +4,12 @@ import { UNEXPECTED_FAILURE_TEXT } from '../../core/http/http-error';
 import { empresaProfileProvider } from '../../config/empresa-config';
 import {
   PixService,
+  pixDeviceClockProvider,
   pixServiceOptionsProvider,
   pixServiceProvider,
 } from '../../services/pix-service';
+import { remainingMs } from './pix-timer-clock';
+import { layoutOf } from './pix-screen-model';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { clientesProvider } from '../clients/clientes-notifier';
 import {
@@ -30,6 +33,7 @@ import {
   randomUuidV4,
   readChargeTimes,
   type ChargeTimers,
+  type DeadlineTimers,
 } from './pix-charge-notifier';
 import type { PixChargeState } from './pix-charge-state';
 
@@ -67,6 +71,30 @@ class ManualTimers implements ChargeTimers {
   }
 }
 
+/** One-shot timers that fire only when a test says so. */
+class ManualDeadlines implements DeadlineTimers {
+  readonly pending = new Map<number, { callback: () => void; ms: number }>();
+  private _next = 0;
+  setTimeout(callback: () => void, ms: number): unknown {
+    this.pending.set(++this._next, { callback, ms });
+    return this._next;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  /** The waits armed now, longest last. */
+  waits(): number[] {
+    return [...this.pending.values()].map((p) => p.ms).sort((a, b) => a - b);
+  }
+  /** Fires the one armed with the longest wait (the charge's end), or the only one. */
+  fireLongest(): void {
+    const [handle, entry] = [...this.pending].sort((a, b) => b[1].ms - a[1].ms)[0] ?? [];
+    if (handle === undefined || entry === undefined) throw new Error('nenhum prazo armado');
+    this.pending.delete(handle);
+    entry.callback();
+  }
+}
+
 interface Harness {
   session: PixTestSession;
   notifier: PixChargeNotifier;
@@ -87,15 +115,24 @@ afterEach(async () => {
 
 async function harness(
   titulos: readonly Titulo[],
-  options: { profile?: boolean; wrap?: (service: PixService) => PixService } = {},
+  options: {
+    profile?: boolean;
+    wrap?: (service: PixService) => PixService;
+    deadlines?: DeadlineTimers;
+    deviceOffsetMs?: number;
+  } = {},
 ): Promise<Harness> {
   const session = await pixTestSession(options.profile === false ? null : sandbox, titulos);
   const timers = new ManualTimers();
   const lines: string[] = [];
   session.store.set(pixServiceOptionsProvider, { sleep: async () => undefined, timeoutMs: 500 });
   const wrap = options.wrap;
+  const offset = options.deviceOffsetMs;
+  if (offset !== undefined)
+    session.store.set(pixDeviceClockProvider, { now: () => Date.now() + offset });
   session.store.set(pixChargeOptionsProvider, {
     timers,
+    ...(options.deadlines ? { deadlines: options.deadlines } : {}),
     debug: (line) => lines.push(line),
     ...(wrap
       ? {
@@ -619,6 +656,133 @@ describe('polling and checks', () => {
     expect(calls('/pix/status/')).toHaveLength(1);
     expect(h.state()).toMatchObject({ isValidating: false, checkCount: 1 });
     expect(h.timers.intervals.size).toBe(1);
+  });
+});
+
+describe("the end of a charge's lifetime", () => {
+  const DAY = 86_400_000;
+  it.each([
+    ['5 h ahead', 5 * 3600_000],
+    ['400 days behind', -400 * DAY],
+  ])('counts down on the server clock with the phone %s', async (_, offset) => {
+    const deadlines = new ManualDeadlines();
+    h = await harness([T1], { deviceOffsetMs: offset, deadlines });
+    await h.notifier.criarCobranca([T1]);
+    const { criacao, expiracao } = h.state();
+    const left = remainingMs(criacao, expiracao ?? 3600, new Date(h.notifier.serverNow()));
+    expect(left).toBeGreaterThan(3590_000);
+    expect(left).toBeLessThanOrEqual(3600_000);
+    // The charge's end is armed an hour out on that clock, not at once nor in a year.
+    const end = deadlines.waits().at(-1) ?? 0;
+    expect(end).toBeGreaterThan(3590_000);
+    expect(end).toBeLessThanOrEqual(3600_000);
+  });
+
+  it('cancels an expired charge at the server, records it as expired once and opens its títulos', async () => {
+    const deadlines = new ManualDeadlines();
+    h = await harness([T1, T2], { deadlines });
+    await h.notifier.criarCobranca([T1, T2]);
+    const txid = h.state().txid ?? '';
+    sandbox.control.expireCharge(txid);
+    deadlines.fireLongest();
+    await vi.waitFor(() => expect(layoutOf(h.notifier.state)).toBe('expired'));
+
+    expect(sandbox.control.charge(txid).status).toBe('REMOVIDA_PELO_USUARIO_RECEBEDOR');
+    expect(h.timers.intervals.size).toBe(0);
+    expect((await h.rows('pcprestpix')).map((r) => r.statusPix)).toEqual([
+      'CANCELADO',
+      'CANCELADO',
+    ]);
+    expect((await h.rows('pcprest')).map((r) => r.statusPix)).toEqual(['CANCELADO', 'CANCELADO']);
+    const history = await h.rows('pix_cancellation_history');
+    expect(history.map((r) => [r.duplic, r.valor, r.cancellationReason])).toEqual([
+      [1, 100, 'Expirada'],
+      [2, 50.25, 'Expirada'],
+    ]);
+    expect(await h.session.audit('EXPIRED')).toHaveLength(1);
+    // A late check of the background finds nothing left to end.
+    expect(await h.session.store.get(pixCheckServiceProvider).checkAtivos()).toBe(0);
+    expect(await h.rows('pix_cancellation_history')).toHaveLength(2);
+  });
+
+  it('settles a charge paid just before its end instead of cancelling it', async () => {
+    const deadlines = new ManualDeadlines();
+    h = await harness([T1], { deadlines });
+    await h.notifier.criarCobranca([T1]);
+    const txid = h.state().txid ?? '';
+    sandbox.control.payCharge(txid);
+    deadlines.fireLongest();
+    await vi.waitFor(async () => expect((await h.rows('pcprest'))[0]?.statusPix).toBe('CONCLUIDA'));
+    expect(h.state().isPaid).toBe(true);
+    expect(calls('/pix/cancelar/')).toHaveLength(0);
+  });
+
+  it('notices on a polling answer that the server moved the charge past its end', async () => {
+    h = await harness([T1]);
+    await h.notifier.criarCobranca([T1]);
+    sandbox.control.expireCharge(h.state().txid ?? '');
+    h.timers.tick();
+    await vi.waitFor(() => expect(h.notifier.state?.endReason).toBe('expirada'));
+  });
+
+  it('keeps polling when the cancel of an expired charge fails, and ends it on a later answer', async () => {
+    const deadlines = new ManualDeadlines();
+    h = await harness([T1], { deadlines });
+    await h.notifier.criarCobranca([T1]);
+    const txid = h.state().txid ?? '';
+    sandbox.control.expireCharge(txid);
+    sandbox.control.addFault({
+      route: 'DELETE /pix/cancelar/:txid',
+      kind: 'status',
+      status: 503,
+      count: 3,
+    });
+    deadlines.fireLongest();
+    await vi.waitFor(() => expect(h.state().failedChecks).toBe(1));
+    expect(h.state()).toMatchObject({ isActive: true, error: null });
+    expect(await h.rows('pix_cancellation_history')).toEqual([]);
+    await tickAndSettle(() => h.notifier.state?.endReason === 'expirada');
+    expect(sandbox.control.charge(txid).status).toBe('REMOVIDA_PELO_USUARIO_RECEBEDOR');
+  });
+
+  it("tells a removal by the bank apart from the driver's own cancel", async () => {
+    h = await harness([T1]);
+    await h.notifier.criarCobranca([T1]);
+    sandbox.control.removeCharge(h.state().txid ?? '');
+    await tickAndSettle(() => h.state().isCancelled);
+    expect(layoutOf(h.state())).toBe('removed');
+
+    await h.notifier.criarCobranca([T1]);
+    await h.notifier.cancelarPix();
+    expect(layoutOf(h.state())).toBe('cancelled');
+  });
+});
+
+describe('a slow create', () => {
+  it('says it is still trying with the attempt, and giving up leaves the late charge to be cancelled', async () => {
+    const deadlines = new ManualDeadlines();
+    h = await harness([T1], { deadlines });
+    sandbox.control.addFault({ route: 'POST /pix/cobrar', kind: 'stall', count: 1 });
+    const creating = h.notifier.criarCobranca([T1]);
+    await vi.waitFor(() => expect(h.state().createAttempt).toBe(1));
+    expect(deadlines.waits()).toEqual([4000]);
+    deadlines.fireLongest();
+    expect(h.state()).toMatchObject({ isLoading: true, createSlow: true, createAttempt: 1 });
+
+    const grupoPix = h.state().grupoPix;
+    h.notifier.desistir();
+    expect(h.notifier.state).toBeNull();
+    expect((await h.rows('pix_intent')).map((r) => r.grupoPix)).toEqual([grupoPix]);
+
+    // The second attempt is answered after the driver left: that charge is never shown, and ends at the server.
+    await creating;
+    expect(h.notifier.state).toBeNull();
+    await vi.waitFor(async () => expect(await h.rows('pix_intent')).toEqual([]));
+    const [made] = sandbox.control.charges();
+    expect(made?.status).toBe('REMOVIDA_PELO_USUARIO_RECEBEDOR');
+    expect((await h.rows('pix_cancellation_history'))[0]?.cancellationReason).toBe(
+      'Cobrança interrompida',
+    );
   });
 });
 

@@ -170,9 +170,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
   }
 
   /** The payment server's time now, which the countdown runs on. */
-  serverNow(): number {
-    return this._clock.now();
-  }
+  readonly serverNow = (): number => this._clock.now();
 
   get state(): PixChargeState | null {
     return this._state;

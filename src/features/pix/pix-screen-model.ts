@@ -6,6 +6,7 @@ import {
 } from 'ionicons/icons';
 import type { RouteArgs } from '../../core/router/route-args';
 import { tokens } from '../../core/theme/tokens';
+import { PIX_MAX_ATTEMPTS } from '../../services/pix-service';
 import { sumCents } from '../../shared/models/money';
 import {
   PIX_STATUS_ATIVA,
@@ -56,14 +57,32 @@ export function confirmationArgsOf(
 }
 
 /** The layouts of the screen, in the order they are tested. */
-export type PixLayout = 'creating' | 'cancelling' | 'error' | 'cancelled' | 'charge';
+export type PixLayout =
+  'creating' | 'cancelling' | 'error' | 'cancelled' | 'expired' | 'removed' | 'charge';
 
+/**
+ * A charge that ended without the driver's cancel is not announced as one:
+ * its time ran out, or the bank (or the company's side) removed it.
+ */
 export function layoutOf(state: PixChargeState | null): PixLayout {
   if (state === null || state.isLoading) return 'creating';
   if (state.isCancelling) return 'cancelling';
   if (state.error !== null) return 'error';
-  if (state.isCancelled) return 'cancelled';
+  if (state.isCancelled) {
+    if (state.endReason === 'expirada') return 'expired';
+    if (state.endReason === 'cancelada') return 'cancelled';
+    return 'removed';
+  }
   return 'charge';
+}
+
+export const CRIANDO_LENTO_TITULO = 'O servidor está demorando';
+
+/** What the slow create says: the attempt under way, out of the create's three. */
+export function criandoLentoText(attempt: number): string {
+  return attempt > 0
+    ? `Ainda tentando criar a cobrança (tentativa ${attempt} de ${PIX_MAX_ATTEMPTS})…`
+    : 'Ainda tentando criar a cobrança…';
 }
 
 export interface StatusLook {

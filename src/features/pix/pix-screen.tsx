@@ -32,7 +32,14 @@ import {
 import { ChargeBody } from './parts/charge-body';
 import { shareCopiaECola } from './parts/copia-e-cola-share';
 import { CompactHeader, FullHeader } from './parts/pix-headers';
-import { Cancelled, Cancelling, Creating, Failed } from './parts/pix-states';
+import {
+  Cancelled,
+  Cancelling,
+  Creating,
+  Expired,
+  Failed,
+  RemovedByBank,
+} from './parts/pix-states';
 
 /**
  * The screen a charge runs on: it starts the charge for the títulos handed
@@ -126,6 +133,10 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
   const shownValue = shownValueOf(titulos, valorParcial);
 
   const leave = () => router.pop();
+  const giveUp = () => {
+    notifier.desistir();
+    leave();
+  };
   const compactBack = () => {
     if (notifier.state?.isActive) refuseBack(BACK_REFUSED_HEADER);
     else leave();
@@ -166,6 +177,7 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
         state={state}
         titulos={titulos}
         onShare={share}
+        serverNow={notifier.serverNow}
         onValidate={() => void notifier.verificarManual().catch(() => undefined)}
         onCancel={() => void confirmCancel()}
       />
@@ -183,7 +195,17 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
     else if (layout === 'error') {
       body = <Failed error={state?.error ?? ''} onBack={leave} onRetry={start} />;
     } else if (layout === 'cancelled') body = <Cancelled onBack={leave} />;
-    else body = <Creating />;
+    else if (layout === 'expired') body = <Expired onRetry={start} onBack={leave} />;
+    else if (layout === 'removed') body = <RemovedByBank onRetry={start} onBack={leave} />;
+    else {
+      body = (
+        <Creating
+          slow={state?.createSlow ?? false}
+          attempt={state?.createAttempt ?? 0}
+          onGiveUp={giveUp}
+        />
+      );
+    }
   }
 
   return (

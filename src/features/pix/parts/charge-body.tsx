@@ -170,12 +170,15 @@ export function ChargeBody({
   state,
   titulos,
   onShare,
+  serverNow,
   onValidate,
   onCancel,
 }: {
   state: PixChargeState;
   titulos: readonly Titulo[];
   onShare: (text: string) => void;
+  /** The payment server's clock, which the countdown runs on. */
+  serverNow?: () => number;
   onValidate: () => void;
   onCancel: () => void;
 }): ReactNode {
@@ -185,7 +188,11 @@ export function ChargeBody({
       data-testid="pix-charge"
       style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '16px 16px 24px' }}
     >
-      <PixTimer criacao={state.criacao} expiracao={state.expiracao ?? PIX_EXPIRACAO_PADRAO} />
+      <PixTimer
+        criacao={state.criacao}
+        expiracao={state.expiracao ?? PIX_EXPIRACAO_PADRAO}
+        now={serverNow ? () => new Date(serverNow()) : undefined}
+      />
       {code !== null && <PixQrCode text={code} />}
       {code !== null && <CopiaECola text={code} onTap={() => onShare(code)} />}
       {titulos.length > 1 && <TitulosIncluidos titulos={titulos} />}
