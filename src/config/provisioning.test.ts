@@ -50,6 +50,17 @@ describe('provisioning link', () => {
     expect(parseProvisioningLink(android)).toEqual({ code: CODE, serverUrl: SERVER });
   });
 
+  it('reads a verified App Link, whose server is the link host unless it names one there', () => {
+    expect(parseProvisioningLink(`https://pix.empresa.com.br/provisionar?codigo=${CODE}`)).toEqual({
+      code: CODE,
+      serverUrl: 'https://pix.empresa.com.br',
+    });
+    expect(parseProvisioningLink(`https://pix.empresa.com.br/provisionar?${query}`)).toEqual({
+      code: CODE,
+      serverUrl: SERVER,
+    });
+  });
+
   it.each(['http://app/', 'http://app/#/clientes', `http://app/?provisionar&${query}`])(
     'ignores %s, which is no provisioning link',
     (link) => expect(parseProvisioningLink(link)).toBeNull(),
@@ -87,6 +98,14 @@ describe('provisioning link', () => {
     ['an Android link without slashes', `zelvo:provisionar?${query}`],
     ['an Android link with a fragment', `zelvo://provisionar?${query}#x`],
     ['a huge link', `http://app/#provisionar?${query}&servidor=${'a'.repeat(5000)}`],
+    [
+      'an App Link naming a server on another host',
+      `https://pix.empresa.com.br/provisionar?codigo=${CODE}&servidor=${encodeURIComponent('https://pix.evil.example')}`,
+    ],
+    ['an App Link with a longer path', `https://pix.empresa.com.br/provisionar/x?codigo=${CODE}`],
+    ['an App Link with a fragment', `https://pix.empresa.com.br/provisionar?codigo=${CODE}#x`],
+    ['an App Link with credentials', `https://u:p@pix.empresa.com.br/provisionar?codigo=${CODE}`],
+    ['an App Link without a code', 'https://pix.empresa.com.br/provisionar'],
   ])('refuses %s with the invalid-link text', (_name, link) => {
     let thrown: unknown;
     try {

@@ -22,6 +22,9 @@ import {
  * key in the link would outlive it.
  *   browser:  http://<app>/#provisionar?codigo=<code>&servidor=<server URL>
  *   Android:  zelvo://provisionar?codigo=<code>&servidor=<server URL>
+ *   Android, verified App Link:  https://<company server>/provisionar?codigo=<code>[&servidor=<URL>]
+ * A verified App Link reaches only this app, and only for the host that
+ * publishes its assetlinks.json, so there the server is that host's.
  */
 export interface ProvisioningLink {
   readonly code: string;
@@ -76,6 +79,15 @@ export const serverErrorText = (status: number): string =>
 
 const FRAGMENT_KEY = 'provisionar';
 const APP_LINK_PREFIX = 'zelvo://provisionar?';
+const VERIFIED_LINK_PATH = '/provisionar';
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
 /** The route of the company server that redeems a code. */
 export const REDEEM_PATH = '/provisionar';
 
@@ -138,7 +150,15 @@ function checkLink(link: ProvisioningLink): void {
  */
 export function parseProvisioningLink(link: string): ProvisioningLink | null {
   let params: string;
-  if (/^zelvo:/i.test(link)) {
+  let verifiedOrigin: string | null = null;
+  if (/^https:\/\/[^/?#]+\/provisionar(?:[/?#]|$)/i.test(link)) {
+    const url = new URL(link);
+    if (url.pathname !== VERIFIED_LINK_PATH) throw invalidLink('app link: not /provisionar');
+    if (url.hash !== '' || link.includes('#')) throw invalidLink('app link: a fragment');
+    if (url.username !== '' || url.password !== '') throw invalidLink('app link: credentials');
+    verifiedOrigin = url.origin;
+    params = url.search.slice(1);
+  } else if (/^zelvo:/i.test(link)) {
     // Only the exact scheme and host: any other form might be read differently by another app.
     if (!link.startsWith(APP_LINK_PREFIX)) throw invalidLink('app link: not zelvo://provisionar?');
     params = link.slice(APP_LINK_PREFIX.length);
@@ -170,7 +190,9 @@ export function parseProvisioningLink(link: string): ProvisioningLink | null {
     values.set(name, value);
   }
   const code = values.get('codigo');
-  const serverUrl = values.get('servidor');
+  const serverUrl = values.get('servidor') ?? verifiedOrigin ?? undefined;
+  if (verifiedOrigin !== null && serverUrl !== undefined && originOf(serverUrl) !== verifiedOrigin)
+    throw invalidLink('app link: a server of another host than the link');
   if (code === undefined || serverUrl === undefined)
     throw invalidLink('codigo or servidor missing');
   const parsed = { code, serverUrl };
