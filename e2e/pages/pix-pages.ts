@@ -96,8 +96,28 @@ export class PixChargePage extends AppShellPage {
     return this.page.locator('[data-screen="PixScreen"]');
   }
 
-  async expectLayout(layout: 'creating' | 'cancelling' | 'error' | 'cancelled' | 'charge') {
-    await expect(this.screen).toHaveAttribute('data-layout', layout);
+  async expectLayout(
+    layout: 'creating' | 'cancelling' | 'error' | 'cancelled' | 'expired' | 'removed' | 'charge',
+    options: { timeout?: number } = {},
+  ) {
+    await expect(this.screen).toHaveAttribute('data-layout', layout, options);
+  }
+
+  /** A state of the screen that its polling reaches: up to a few polling rounds away. */
+  stateOf(state: 'expirada' | 'removida-banco' | 'criando-lento' | 'sem-resposta'): Locator {
+    return this.screen.locator(`[data-state="${state}"]`);
+  }
+
+  async desistir(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Desistir' }).click();
+  }
+
+  async cobrarDeNovo(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Cobrar de novo' }).click();
+  }
+
+  async voltarParaTitulos(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Voltar para Títulos' }).click();
   }
 
   get qr(): Locator {
@@ -236,6 +256,33 @@ export class SandboxBank {
     });
     expect(response.status()).toBe(200);
     return (await response.json()) as Awaited<ReturnType<SandboxBank['charge']>>;
+  }
+
+  /** The company's side moves the charge's creation back by its lifetime. */
+  async expire(txid: string): Promise<void> {
+    const response = await this.request.post(`${e2eSandboxUrl}/sandbox/charges/${txid}/expire`);
+    expect(response.status()).toBe(200);
+  }
+
+  /** The payment provider removes the charge. */
+  async remove(txid: string): Promise<void> {
+    const response = await this.request.post(`${e2eSandboxUrl}/sandbox/charges/${txid}/remove`);
+    expect(response.status()).toBe(200);
+  }
+
+  /** The next `count` requests to `route` fail that way. */
+  async fault(fault: {
+    route: string;
+    kind: 'status' | 'delay' | 'drop' | 'stall';
+    count: number;
+    status?: number;
+  }): Promise<void> {
+    const response = await this.request.post(`${e2eSandboxUrl}/sandbox/faults`, { data: fault });
+    expect(response.ok()).toBe(true);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.request.delete(`${e2eSandboxUrl}/sandbox/faults`);
   }
 
   /** The client pays on the sandbox bank page, as from a banking app. */

@@ -54,6 +54,7 @@ describe('PixTimer', () => {
 describe('charge screen rules', () => {
   const base = { titulos: [], grupoPix: 'g', valor: 1, isParcial: false };
   const ativa = new PixStatusResponse({ txid: 't', status: 'ATIVA' });
+  const removida = new PixStatusResponse({ txid: 't', status: 'REMOVIDA_PELO_USUARIO_RECEBEDOR' });
   it.each([
     ['nothing', null, 'creating'],
     ['loading', new PixChargeState({ ...base, isLoading: true }), 'creating'],
@@ -73,10 +74,25 @@ describe('charge screen rules', () => {
         ...base,
         lastStatus: new PixStatusResponse({ txid: 't', status: 'REMOVIDA_PELO_PSP' }),
       }),
+      'removed',
+    ],
+    [
+      "removed at the company's side, not by this driver",
+      new PixChargeState({ ...base, lastStatus: removida }),
+      'removed',
+    ],
+    [
+      'cancelled by the driver',
+      new PixChargeState({ ...base, lastStatus: removida, endReason: 'cancelada' }),
       'cancelled',
     ],
+    [
+      'expired',
+      new PixChargeState({ ...base, lastStatus: removida, endReason: 'expirada' }),
+      'expired',
+    ],
     ['active', new PixChargeState({ ...base, lastStatus: ativa }), 'charge'],
-  ])('%s shows the %s layout', (_, state, layout) => {
+  ])('%s shows its layout', (_, state, layout) => {
     expect(layoutOf(state)).toBe(layout);
   });
 
