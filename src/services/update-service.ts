@@ -37,6 +37,8 @@ export const RETRY_WAITS_MS = [2000, 4000, 8000] as const;
 const CHECK_INTERVAL_HOURS = 24;
 
 export const HASH_MISMATCH_TEXT = 'Hash SHA-256 nao corresponde. Download corrompido.';
+export const CORRUPTED_DOWNLOAD_TEXT =
+  'O arquivo baixado veio com defeito e foi apagado. Toque em Baixar Atualização para baixar de novo.';
 export const CHANNEL_MISSING_TEXT =
   'Canal nativo de instalação não configurado. ' +
   `Registre o handler do canal ${UPDATE_CHANNEL} na MainActivity do app Android.`;
@@ -77,11 +79,17 @@ export function updateUrlProblem(text: string, release: boolean): string | null 
   return release && !isLocalHost(url.hostname) ? 'plain http in a release build' : null;
 }
 
-/** A failure the update itself states; its screen text is "Exception: " and the message. */
+/**
+ * A failure the update itself states. The driver reads `driverText`, which is
+ * the message unless the message is for support.
+ */
 export class UpdateError extends Error {
-  constructor(message: string) {
+  readonly driverText: string;
+
+  constructor(message: string, driverText: string = message) {
     super(message);
     this.name = 'UpdateError';
+    this.driverText = driverText;
   }
 }
 
@@ -90,10 +98,8 @@ export const INSTALL_UNAVAILABLE_TEXT =
 
 /** The build has no native installer: the channel detail is for developers, the sentence for the driver. */
 export class InstallChannelMissingError extends UpdateError {
-  readonly driverText = INSTALL_UNAVAILABLE_TEXT;
-
   constructor() {
-    super(CHANNEL_MISSING_TEXT);
+    super(CHANNEL_MISSING_TEXT, INSTALL_UNAVAILABLE_TEXT);
     this.name = 'InstallChannelMissingError';
   }
 }
@@ -377,7 +383,7 @@ export class UpdateService {
       const ok = await this._verifyHash(finalPath, expectedHash, streamedDigest);
       if (!ok) {
         await files.delete(finalPath);
-        throw new UpdateError(HASH_MISMATCH_TEXT);
+        throw new UpdateError(HASH_MISMATCH_TEXT, CORRUPTED_DOWNLOAD_TEXT);
       }
     }
     this._print('UpdateService: Download concluido: ' + finalPath);

@@ -3,7 +3,11 @@ import { startSandbox, type Sandbox } from '../../../sandbox/server.ts';
 import { createAppStore } from '../../core/state/app-store';
 import type { NodePlatform } from '../../platform/node';
 import { UpdateInfo } from '../../shared/models/update-info';
-import { INSTALL_UNAVAILABLE_TEXT, UPDATE_LAST_CHECK_KEY } from '../../services/update-service';
+import {
+  CORRUPTED_DOWNLOAD_TEXT,
+  INSTALL_UNAVAILABLE_TEXT,
+  UPDATE_LAST_CHECK_KEY,
+} from '../../services/update-service';
 import { provisionedForUpdates, updateServiceOn } from '../../testing/update-fixtures';
 import { UpdateNotifier, updateNotifierProvider } from './update-notifier';
 import { UpdateState } from './update-state';
@@ -143,10 +147,10 @@ describe('UpdateNotifier', () => {
     expect(again.notifier.state).toMatchObject({ isDownloaded: true, downloadedApkPath: path });
   });
 
-  it('a corrupted download shows the digest text after the prefix and leaves nothing downloaded', async () => {
+  it('a corrupted download says so in a sentence after the prefix, the digest text in the debug line, and leaves nothing downloaded', async () => {
     const info = publish();
     const platform = await provisioned();
-    const { notifier } = controller(platform);
+    const { notifier, debug } = controller(platform);
     await notifier.manualCheck();
     // A partial of the full size whose bytes are not the package's.
     const tmp = await platform.files.temporaryDirectory();
@@ -155,8 +159,9 @@ describe('UpdateNotifier', () => {
       new Uint8Array(info.fileSize ?? 0),
     );
     await notifier.startDownload();
-    expect(notifier.state.error).toBe(
-      'Erro no download: Exception: Hash SHA-256 nao corresponde. Download corrompido.',
+    expect(notifier.state.error).toBe('Erro no download: ' + CORRUPTED_DOWNLOAD_TEXT);
+    expect(debug).toContain(
+      'UpdateNotifier: Erro no download: UpdateError: Hash SHA-256 nao corresponde. Download corrompido.',
     );
     expect(notifier.state.isDownloaded).toBe(false);
     expect(notifier.state.isDownloading).toBe(false);

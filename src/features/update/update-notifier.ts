@@ -3,11 +3,7 @@ import { driverMessage, isDriverFacing } from '../../core/http/http-error';
 import { requirePlatform, requireStore } from '../../core/state/app-store';
 import type { AppInfo } from '../../platform/app-info';
 import { Subscribable } from '../../shared/state/subscribable';
-import {
-  UpdateError,
-  updateServiceProvider,
-  type UpdateService,
-} from '../../services/update-service';
+import { updateServiceProvider, type UpdateService } from '../../services/update-service';
 import { UpdateState, type UpdateStateChanges } from './update-state';
 
 export const NO_UPDATE_TEXT = 'Nenhuma atualização disponível';
@@ -16,13 +12,12 @@ export const DOWNLOAD_ERROR_PREFIX = 'Erro no download: ';
 export const INSTALL_ERROR_PREFIX = 'Erro na instalação: ';
 
 /**
- * The text of a failure after its prefix: the update's own errors read
- * "Exception: " and their message; network and platform faults read as the
- * driver's short sentence (their details go to the debug console).
+ * The text of a failure after its prefix: the driver's short sentence. The
+ * update's own errors bring theirs; the exception's name and message, and the
+ * details of network and platform faults, go to the debug console.
  */
 export function errorDescription(error: unknown): string {
   if (isDriverFacing(error)) return error.driverText;
-  if (error instanceof UpdateError) return 'Exception: ' + error.message;
   return driverMessage(error);
 }
 
