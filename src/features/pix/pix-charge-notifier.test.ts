@@ -103,7 +103,7 @@ interface Harness {
   lines: string[];
   state(): PixChargeState;
   rows(
-    table: 'pcprest' | 'pcprestpix' | 'pix_cancellation_history',
+    table: 'pcprest' | 'pcprestpix' | 'pix_cancellation_history' | 'pix_intent',
   ): Promise<Record<string, unknown>[]>;
 }
 
