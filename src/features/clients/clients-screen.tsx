@@ -37,6 +37,13 @@ export function ClientsScreen() {
   const versionName = useVersionName('ClientsScreen: versão do app indisponível');
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const [sheetCliente, setSheetCliente] = useState<ClienteGroup | null>(null);
+  // The closed menu and sheet are toolkit overlays whose start-up (styles, shadow roots) only
+  // slows the first frame: they join a frame later, or at once when asked to open.
+  const [overlays, setOverlays] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverlays(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -105,46 +112,50 @@ export function ClientsScreen() {
             onTap={_onClienteTap}
           />
         ))}
-        <IonPopover
-          isOpen={menuEvent !== null}
-          event={menuEvent ?? undefined}
-          onDidDismiss={() => setMenuEvent(null)}
-          className="zelvo-clients-menu"
-          aria-label="Menu da carga"
-        >
-          <IonList lines="none" data-testid="clients-menu">
-            {MENU.map((entry, i) =>
-              entry === null ? (
-                <div key={`divider-${i}`} className="zelvo-divider" role="separator" />
-              ) : (
-                <IonItem
-                  key={entry.value}
-                  button
-                  detail={false}
-                  data-menu={entry.value}
-                  onClick={() => {
-                    setMenuEvent(null);
-                    void _handleMenuAction(entry.value, context, store);
-                  }}
-                >
-                  {entry.label}
-                </IonItem>
-              ),
-            )}
-          </IonList>
-        </IonPopover>
-        <ChoiceSheet
-          cliente={sheetCliente}
-          onDismiss={() => setSheetCliente(null)}
-          onPendentes={(c) => {
-            setSheetCliente(null);
-            router.push(`/clients/${c.codCli}/titles`);
-          }}
-          onPagos={(c) => {
-            setSheetCliente(null);
-            router.push(`/clients/${c.codCli}/paid`);
-          }}
-        />
+        {(overlays || menuEvent !== null) && (
+          <IonPopover
+            isOpen={menuEvent !== null}
+            event={menuEvent ?? undefined}
+            onDidDismiss={() => setMenuEvent(null)}
+            className="zelvo-clients-menu"
+            aria-label="Menu da carga"
+          >
+            <IonList lines="none" data-testid="clients-menu">
+              {MENU.map((entry, i) =>
+                entry === null ? (
+                  <div key={`divider-${i}`} className="zelvo-divider" role="separator" />
+                ) : (
+                  <IonItem
+                    key={entry.value}
+                    button
+                    detail={false}
+                    data-menu={entry.value}
+                    onClick={() => {
+                      setMenuEvent(null);
+                      void _handleMenuAction(entry.value, context, store);
+                    }}
+                  >
+                    {entry.label}
+                  </IonItem>
+                ),
+              )}
+            </IonList>
+          </IonPopover>
+        )}
+        {(overlays || sheetCliente !== null) && (
+          <ChoiceSheet
+            cliente={sheetCliente}
+            onDismiss={() => setSheetCliente(null)}
+            onPendentes={(c) => {
+              setSheetCliente(null);
+              router.push(`/clients/${c.codCli}/titles`);
+            }}
+            onPagos={(c) => {
+              setSheetCliente(null);
+              router.push(`/clients/${c.codCli}/paid`);
+            }}
+          />
+        )}
       </IonContent>
       <ExportStatus />
     </IonPage>

@@ -46,8 +46,8 @@ describe('VirtualList with a first viewport', () => {
     document.body.append(container);
     const root = createRoot(container);
     flushSync(() => root.render(<Page initialRect={{ width: 412, height: 915 }} />));
-    // 915 px of 50 px rows and two of overscan, before any layout.
-    expect(rows(container)).toBe(21);
+    // 915 px of 50 px rows before any layout; the overscan waits for the real size.
+    expect(rows(container)).toBe(19);
 
     container.style.display = '';
     // Drawn: 600 px below a 120 px header shows rows 0–9, plus the overscan.

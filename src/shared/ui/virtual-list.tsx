@@ -103,13 +103,17 @@ export interface VirtualListProps<T> {
 function observeRectAfterLayout(
   instance: Virtualizer<HTMLElement, Element>,
   cb: (rect: Rect) => void,
+  onDrawn: () => void,
 ): (() => void) | undefined {
   const element = instance.scrollElement;
   if (!element) return undefined;
   const observer = new ResizeObserver(() => {
     const width = element.clientWidth;
     const height = element.clientHeight;
-    if (width > 0 && height > 0) cb({ width, height });
+    if (width > 0 && height > 0) {
+      onDrawn();
+      cb({ width, height });
+    }
   });
   observer.observe(element, { box: 'content-box' });
   return () => observer.disconnect();
@@ -133,20 +137,26 @@ export function VirtualList<T>({
   rowStyle,
   renderItem,
 }: VirtualListProps<T>): ReactNode {
+  // The first frame of a list given its viewport draws only the rows in view: the overscan
+  // (rows the driver cannot see yet) joins once the real size has come, after that frame.
+  const [drawn, setDrawn] = useState(initialRect === undefined);
   // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement,
     estimateSize: () => rowHeight,
-    overscan,
+    overscan: drawn ? overscan : 0,
     scrollMargin,
     // A list given its first viewport starts at the top: no scroll position to read either.
     ...(initialRect
       ? {
           initialRect: { ...initialRect },
           initialOffset: 0,
-          observeElementRect: observeRectAfterLayout,
+          observeElementRect: (
+            instance: Virtualizer<HTMLElement, Element>,
+            cb: (rect: Rect) => void,
+          ) => observeRectAfterLayout(instance, cb, () => setDrawn(true)),
         }
       : {}),
     getItemKey: itemKey,
