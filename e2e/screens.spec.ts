@@ -88,6 +88,90 @@ test.describe('screens on a small and a large phone', () => {
     await checkScreen(page, 'audit');
   });
 
+  test('the charge when status checks fail, when it expires, when the bank removes it, and when it is slow to be made', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    // Polling asks every 5 s: a state the server changed shows within a couple of rounds.
+    const poll = { timeout: 15_000 };
+    const empresa = `PIXSCR${Date.now().toString(36)}`.slice(0, 40);
+    const numcar = String(960_000 + (Date.now() % 30_000));
+    const titulos = [1, 2].map((i) => ({
+      CODCLI: 850,
+      CLIENTE: 'MERCADINHO ESTADOS DA COBRANÇA',
+      DUPLIC: 85_000 + i,
+      PREST: '1',
+      VALOR: 30 + i,
+      DTVENC: '2025-05-10T00:00:00',
+      CODCOB: 'PIX',
+      NUMTRANSVENDA: 99_000 + i,
+      NUMCAR: Number(numcar),
+      NOME: 'MOTORISTA TELA',
+      DESTINO: 'CENTRO',
+      STATUSPIX: null,
+    }));
+    await control(request, 'loads', { numcar, titulos, empresa });
+    const entry = new LoadEntryPage(page);
+    await entry.open(await provisioningPath({ empresa }));
+    await entry.enter(numcar);
+    const road = new PixRoad(page);
+    await road.expectScreen('ClientsScreen');
+    const bank = new SandboxBank(request);
+    const pix = new PixChargePage(page);
+
+    await road.openClient(850);
+    await road.select(85_001, '1');
+    await road.cobrarPix();
+    await expect(pix.qr).toBeVisible();
+    const txid = await pix.txid();
+    try {
+      // Failing until cleared, so the notice stays while it is looked at.
+      await bank.fault({
+        route: `GET /pix/status/${txid}`,
+        kind: 'status',
+        status: 503,
+        count: 1000,
+      });
+      const notice = pix.stateOf('sem-resposta');
+      await expect(notice).toBeVisible(poll);
+      // On the small phone the notice is under the actions until the driver scrolls to it.
+      await page.setViewportSize({ width: 360, height: 640 });
+      await pix.screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
+        await el.scrollToBottom(0);
+      });
+      await expectFooterClear(notice, pix.screen.getByTestId('charge-actions'));
+      await checkScreen(page, 'charge-no-answer');
+    } finally {
+      await bank.clearFaults();
+    }
+
+    await bank.expire(txid);
+    await expect(pix.stateOf('expirada')).toBeVisible(poll);
+    await checkScreen(page, 'charge-expired');
+
+    await pix.cobrarDeNovo();
+    await expect(pix.qr).toBeVisible();
+    await bank.remove(await pix.txid());
+    await expect(pix.stateOf('removida-banco')).toBeVisible(poll);
+    await checkScreen(page, 'charge-removed');
+    await pix.voltarParaTitulos();
+    await road.expectScreen('TitlesScreen');
+
+    await road.select(85_002, '1');
+    try {
+      // One stalled create: the next attempt, 30 s on, makes the charge nobody waits for.
+      await bank.fault({ route: 'POST /pix/cobrar', kind: 'stall', count: 1 });
+      await road.cobrarPix();
+      await expect(pix.stateOf('criando-lento')).toBeVisible();
+      await checkScreen(page, 'charge-slow');
+      await pix.desistir();
+      await road.expectScreen('TitlesScreen');
+    } finally {
+      await bank.clearFaults();
+    }
+  });
+
   test('the update screen downloading and after a refused installation', async ({
     page,
     request,
