@@ -11,9 +11,10 @@ import { MOTIVO_RESTANTE_PARCIAL } from '../database/repositories/titulo-reposit
 import type { Carga } from '../shared/models/carga';
 import { dashboardTotals, toCents } from '../shared/models/money';
 import { isStatusPixPago, type Titulo } from '../shared/models/titulo';
-import { maskSecret } from './diagnostic-service';
+import { ExportError, maskSecret } from './diagnostic-service';
 
 export const NO_OPEN_LOAD = 'Nenhuma carga aberta';
+export const NO_OPEN_LOAD_TEXT = 'Nenhuma carga aberta. Abra uma carga e tente de novo.';
 
 export type SituacaoTitulo = 'Pago' | 'Em cobrança' | 'Cobrança cancelada' | 'Pendente';
 
@@ -159,7 +160,7 @@ function maskDeep<T>(value: T, secret: string | null): T {
 /** The report of the open load, read through the repositories; fails with "Nenhuma carga aberta" without one. */
 export async function buildClosingReport(store: AppStore, geradoEm: Date): Promise<ClosingReport> {
   const carga = store.get(activeCargaProvider);
-  if (carga === null) throw new Error(NO_OPEN_LOAD);
+  if (carga === null) throw new ExportError(NO_OPEN_LOAD, NO_OPEN_LOAD_TEXT);
   const numCar = carga.numCar;
   const titulosRepo = store.get(tituloRepositoryProvider);
   const pixRepo = store.get(pixRepositoryProvider);

@@ -1,4 +1,5 @@
 import { PROFILE_KEYS } from '../config/empresa-config';
+import type { DriverFacing } from '../core/http/http-error';
 import { requirePlatform, type AppStore } from '../core/state/app-store';
 import { DATABASE_NAME } from '../database/database-helper';
 import {
@@ -11,6 +12,19 @@ import type { Platform, ShareOutcome } from '../platform';
 import { AuditLogger } from './audit-logger';
 
 export const DATABASE_NOT_FOUND = 'Banco de dados não encontrado';
+export const DATABASE_NOT_FOUND_TEXT =
+  'Não há dados para exportar neste aparelho. Abra uma carga e tente de novo.';
+
+/** An export refused for a reason the driver can act on; the message is the one logged. */
+export class ExportError extends Error implements DriverFacing {
+  readonly driverText: string;
+
+  constructor(message: string, driverText: string) {
+    super(message);
+    this.name = 'ExportError';
+    this.driverText = driverText;
+  }
+}
 
 /** The fixed texts of the report, not the running build's. */
 const APP_VERSION = '2.1';
@@ -169,7 +183,7 @@ export class DiagnosticService {
     const platform = requirePlatform(store.get);
     // Asking the connection for a file that was never made would make it.
     if (platform.sql.exists && !(await platform.sql.exists(DATABASE_NAME)))
-      throw new Error(DATABASE_NOT_FOUND);
+      throw new ExportError(DATABASE_NOT_FOUND, DATABASE_NOT_FOUND_TEXT);
     const now = DiagnosticService.now();
     const db = await store.get(databaseProvider);
     const bytes = blankSecret(await db.exportBytes(), await apiKeyOf(platform));

@@ -1,9 +1,13 @@
 import { Subscribable } from '../../shared/state/subscribable';
+import { driverMessage } from '../http/http-error';
 import type { AppStore } from './app-store';
 import { errorText, LOADING, type AsyncValue } from './async-value';
 import { activeCargaProvider, paymentsRecordedProvider } from './session';
 
 export { errorText, LOADING, type AsyncValue };
+
+export const LIST_READ_FAILURE_TEXT =
+  'Não foi possível ler a lista neste aparelho. Toque em Tentar Novamente; se continuar, avise o suporte da empresa.';
 
 /**
  * A list read from the store for the screens that watch it. The first watcher
@@ -94,7 +98,9 @@ export class ListNotifier<T> extends Subscribable<AsyncValue<T>> {
       try {
         next = { status: 'data', data: await this.build() };
       } catch (error) {
-        next = { status: 'error', error: errorText(error) };
+        // The engine's text (a table, a column) is for the debug console, not the error view.
+        console.debug('ListNotifier: leitura falhou: ' + errorText(error));
+        next = { status: 'error', error: driverMessage(error, LIST_READ_FAILURE_TEXT) };
       }
       if (generation === this._generation) this._setState(next);
     })();

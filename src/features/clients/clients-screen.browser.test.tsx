@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
+import { UNEXPECTED_FAILURE_TEXT } from '../../core/http/http-error';
 import { routerProvider } from '../../core/router/router-provider';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
 import {
@@ -15,11 +16,17 @@ import {
 } from '../../database/database-provider';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import { AuditLogger } from '../../services/audit-logger';
+import {
+  DATABASE_NOT_FOUND,
+  DATABASE_NOT_FOUND_TEXT,
+  ExportError,
+} from '../../services/diagnostic-service';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { Titulo } from '../../shared/models/titulo';
 import { createScreenContext, type ScreenContext } from '../../shared/ui/screen-context';
 import { recordSnacks, screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider } from '../auth/auth-notifier';
+import { LIST_READ_FAILURE_TEXT } from '../../core/state/list-notifier';
 import { activeCargaProvider } from '../../core/state/session';
 import { clienteSearchProvider, clientesProvider } from './clientes-notifier';
 import { FIXTURE_NUMCAR, fixtureCarga, fixtureTitulos } from './clients-fixtures';
@@ -321,7 +328,8 @@ describe('clients dashboard', () => {
     expect(byTestId('error-view')?.querySelector('h2')?.textContent).toBe(
       'Erro ao carregar clientes',
     );
-    expect(text('error-text')).toMatch(/pcprest/);
+    // The engine's text names the table: that is for the debug console.
+    expect(text('error-text')).toBe(LIST_READ_FAILURE_TEXT);
     expect(byTestId('search-field')).toBeNull();
 
     await d.sql('ALTER TABLE pcprest_fora RENAME TO pcprest');
@@ -392,10 +400,10 @@ describe('clients dashboard', () => {
     const d = await mountDashboard(fixtureTitulos(), {
       checkUpdate: async () => updateAvailable,
       exportReport: async () => {
-        throw new Error('disco cheio');
+        throw new Error('ENOSPC: no space left on device, write');
       },
       exportDb: async () => {
-        throw new Error('sem permissão');
+        throw new ExportError(DATABASE_NOT_FOUND, DATABASE_NOT_FOUND_TEXT);
       },
       cargaReport: async () => undefined,
     });
@@ -409,12 +417,13 @@ describe('clients dashboard', () => {
 
     await menu('export_report');
     await vi.waitFor(
-      () => expect(d.snacks).toContain('error: Erro ao gerar relatório: disco cheio'),
+      () =>
+        expect(d.snacks).toContain('error: Erro ao gerar relatório: ' + UNEXPECTED_FAILURE_TEXT),
       SETTLE,
     );
     await menu('export_db');
     await vi.waitFor(
-      () => expect(d.snacks).toContain('error: Erro ao exportar banco: sem permissão'),
+      () => expect(d.snacks).toContain('error: Erro ao exportar banco: ' + DATABASE_NOT_FOUND_TEXT),
       SETTLE,
     );
     await menu('carga_report');

@@ -4,6 +4,7 @@ import '@ionic/react/css/typography.css';
 import '../../core/theme/theme.css';
 import { Provider } from 'jotai/react';
 import { describe, expect, it, vi } from 'vitest';
+import { LIST_READ_FAILURE_TEXT } from '../../core/state/list-notifier';
 import { render } from 'vitest-browser-react';
 import { page as browserPage, userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
@@ -230,7 +231,7 @@ describe('paid títulos screen', () => {
       expect(text(page.querySelector('[data-testid="error-view"]'))).toContain(
         'Erro ao carregar pagos',
       );
-      expect(text(page.querySelector('[data-testid="error-text"]'))).toMatch(/pcprest/);
+      expect(text(page.querySelector('[data-testid="error-text"]'))).toBe(LIST_READ_FAILURE_TEXT);
       await sql('ALTER TABLE pcprest_fora RENAME TO pcprest');
       const retry = Array.from(page.querySelectorAll('ion-button')).find(
         (b) => b.textContent?.trim() === 'Tentar Novamente',

@@ -4,6 +4,7 @@ import '@ionic/react/css/typography.css';
 import '../../core/theme/theme.css';
 import { Provider } from 'jotai/react';
 import { describe, expect, it, vi } from 'vitest';
+import { LIST_READ_FAILURE_TEXT } from '../../core/state/list-notifier';
 import { render } from 'vitest-browser-react';
 import { page as browserPage, userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
@@ -309,7 +310,7 @@ describe('títulos screen', () => {
     expect(text(failed.querySelector('[data-testid="error-view"]'))).toContain(
       'Erro ao carregar títulos',
     );
-    expect(text(failed.querySelector('[data-testid="error-text"]'))).toMatch(/pcprest/);
+    expect(text(failed.querySelector('[data-testid="error-text"]'))).toBe(LIST_READ_FAILURE_TEXT);
 
     await sql('ALTER TABLE pcprest_fora RENAME TO pcprest');
     const retry = Array.from(failed.querySelectorAll('ion-button')).find(

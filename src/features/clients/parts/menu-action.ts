@@ -1,10 +1,10 @@
+import { driverMessage } from '../../../core/http/http-error';
 import type { AppStore } from '../../../core/state/app-store';
 import type { ClienteGroup } from '../../../shared/models/cliente-group';
 import { AppDialog } from '../../../shared/ui/app-dialog';
 import { AppSnackBar } from '../../../shared/ui/app-snack-bar';
 import type { ScreenContext } from '../../../shared/ui/screen-context';
 import { authNotifierProvider } from '../../auth/auth-notifier';
-import { errorText } from '../../../core/state/async-value';
 import { finalizarMensagem } from '../clients-dashboard';
 import { INDISPONIVEL, type MenuValue } from '../clients-screen-model';
 import type { ClientsMenuActions } from '../clients-menu-actions';
@@ -38,7 +38,7 @@ export async function handleMenuAction(value: MenuValue, env: MenuEnvironment): 
       AppSnackBar.success(context, kind.done);
     } catch (error) {
       console.debug('ClientsScreen: ' + value, error);
-      AppSnackBar.error(context, prefix + errorText(error));
+      AppSnackBar.error(context, prefix + driverMessage(error));
     }
   };
   switch (value) {
@@ -49,7 +49,11 @@ export async function handleMenuAction(value: MenuValue, env: MenuEnvironment): 
         available = await actions.checkUpdate(store);
       } catch (error) {
         console.debug('ClientsScreen: check_update', error);
-        if (env.isMounted()) AppSnackBar.error(context, 'Não foi possível verificar atualização');
+        if (env.isMounted())
+          AppSnackBar.error(
+            context,
+            'Não foi possível verificar atualização. Verifique a internet e tente de novo.',
+          );
         return;
       }
       if (!env.isMounted()) return;
