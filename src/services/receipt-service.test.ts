@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE_TEXT } from '../core/http/http-error';
 import type { Files } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { nodeAssetBytes } from '../platform/node/node-assets';
@@ -9,6 +10,7 @@ import {
   companyNameOf,
   ReceiptError,
   ReceiptService,
+  receiptFailureText,
   type ReceiptData,
 } from './receipt-service';
 
@@ -312,9 +314,14 @@ describe('ReceiptService share and print', () => {
     expect(platform.print.printed).toHaveLength(1);
   });
 
-  it('refuses a logo that is not a PNG', async () => {
+  it('refuses a logo that is not a PNG, naming the asset to the debug console only', async () => {
     ReceiptService.bind({ ...platform, readAsset: async () => new TextEncoder().encode('<html>') });
-    await expect(ReceiptService.generatePdf(PAYMENT)).rejects.toThrow(/não é PNG/);
+    const failure = await ReceiptService.generatePdf(PAYMENT).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(String(failure)).toMatch(/assets\/app-icon\.png" não é PNG/);
+    expect(receiptFailureText(failure)).toBe(UNEXPECTED_FAILURE_TEXT);
   });
 });
 

@@ -482,8 +482,9 @@ export class ReceiptService {
     const read = ReceiptService._requirePorts().readAsset ?? fetchAssetBytes;
     ReceiptService._logo ??= read(RECEIPT_LOGO_ASSET)
       .then((bytes) => {
+        // A broken build, not the driver's doing: the asset's name is for the debug console.
         if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b))
-          throw new ReceiptError(`Logo do recibo inválido: "${RECEIPT_LOGO_ASSET}" não é PNG`);
+          throw new Error(`Logo do recibo inválido: "${RECEIPT_LOGO_ASSET}" não é PNG`);
         return `data:image/png;base64,${bytesToBase64(bytes)}`;
       })
       .catch((error: unknown) => {
