@@ -29,7 +29,9 @@ function walk(dir, out = []) {
 const edges = new Map();
 for (const file of walk(src)) {
   const text = readFileSync(file, 'utf8');
-  for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
+  for (const m of text.matchAll(
+    /(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
+  )) {
     const spec = m[1] ?? m[2];
     const target = resolve(dirname(file), spec);
     if (!target.startsWith(src)) continue;
@@ -43,7 +45,17 @@ for (const file of walk(src)) {
   }
 }
 // Top to bottom, as CONTRIBUTING.md draws them; an edge to a higher layer is marked.
-const ORDER = ['main', 'app', 'features', 'services', 'config', 'database', 'core', 'shared', 'platform'];
+const ORDER = [
+  'main',
+  'app',
+  'features',
+  'services',
+  'config',
+  'database',
+  'core',
+  'shared',
+  'platform',
+];
 const rank = (layer) => ORDER.indexOf(layer.split('/')[0]);
 const verbose = process.argv.includes('--files');
 for (const key of [...edges.keys()].sort()) {
