@@ -7,11 +7,11 @@ export const PIX_SERVICE_WAIT_TRIES = 10;
 /** How long a create runs before the screen says it is still trying and offers to give up. */
 export const PIX_CREATE_SLOW_MS = 4000;
 
-export const ERRO_SERVICO_INDISPONIVEL = 'Serviço PIX não disponível. Verifique as credenciais.';
+export const ERRO_SERVICO_INDISPONIVEL = 'Serviço PIX não disponível. Avise o suporte da empresa.';
 export const ERRO_CANCELAR_PREFIXO = 'Erro ao cancelar: ';
 export const SEM_RESPOSTA_SERVIDOR =
   'Sem resposta do servidor. Tentando de novo… Se o cliente já pagou, espere a confirmação.';
-export const ERRO_SERVIDOR_CANCELAR = 'Servidor retornou erro ao cancelar.';
+export const ERRO_SERVIDOR_CANCELAR = 'Servidor retornou erro ao cancelar. Tente de novo.';
 export const ERRO_COBRANCA_ANTERIOR =
   'Não foi possível encerrar a cobrança PIX anterior destes títulos. Verifique a internet e tente de novo.';
 export const ERRO_COBRANCA_ANTERIOR_PAGA =
