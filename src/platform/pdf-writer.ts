@@ -11,9 +11,44 @@ export interface PdfJob {
   readonly logo: string;
 }
 
+/** A text's look where a document draws straight onto its pages. */
+export interface PdfTextStyle {
+  readonly size: number;
+  readonly color: string;
+  readonly bold?: boolean;
+  readonly characterSpacing?: number;
+}
+
+/**
+ * The laid-out pages, for drawing at fixed positions (points from the page's
+ * top left): what the layout would measure and place cell by cell, such as a
+ * table of thousands of one-line rows, costs a fraction drawn this way.
+ */
+export interface PdfCanvas {
+  /** The page (from 0) and the height at which the laid-out content ended. */
+  readonly end: { readonly page: number; readonly y: number };
+  readonly pageCount: number;
+  /** A new page after the last one, which becomes the current one. */
+  addPage(): void;
+  switchToPage(index: number): void;
+  widthOf(text: string, style: PdfTextStyle): number;
+  /** One line of text, its top at `y`; never wrapped. */
+  text(text: string, x: number, y: number, style: PdfTextStyle): void;
+  /** A horizontal rule centred on `y`. */
+  rule(x1: number, x2: number, y: number, width: number, color: string): void;
+  /** One of the definition's images, fitted into a square. */
+  image(name: string, x: number, y: number, size: number, opacity: number): void;
+}
+
+/** A definition the layout writes, then drawing of the document's own on its pages. */
+export interface PdfDrawing {
+  readonly definition: TDocumentDefinitions;
+  draw(canvas: PdfCanvas): void;
+}
+
 /** The app's documents by name: each draws its page definition from a job's data. */
 export type PdfDocuments = Readonly<
-  Record<string, (data: unknown, logo: string) => TDocumentDefinitions>
+  Record<string, (data: unknown, logo: string) => TDocumentDefinitions | PdfDrawing>
 >;
 
 /**

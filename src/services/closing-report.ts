@@ -63,14 +63,19 @@ export class ClosingReportService {
     platform: Pick<Platform, 'files' | 'share'>,
     report: ClosingReport,
   ): Promise<ShareOutcome> {
-    const pdf = await ClosingReportService.pdf(report);
     const { files } = platform;
-    const dir = await files.temporaryDirectory();
     const base = ClosingReportService.fileBaseName(report);
+    const made = ClosingReportService.pdf(report);
+    // The CSV is made and written while the PDF is laid out (in a worker where there is one).
+    const csvWritten = (async () => {
+      const dir = await files.temporaryDirectory();
+      const csvPath = files.join(dir, base + '.csv');
+      await files.write(csvPath, ClosingReportService.csv(report));
+      return { dir, csvPath };
+    })();
+    const [pdf, { dir, csvPath }] = await Promise.all([made, csvWritten]);
     const pdfPath = files.join(dir, base + '.pdf');
-    const csvPath = files.join(dir, base + '.csv');
     await files.write(pdfPath, pdf);
-    await files.write(csvPath, ClosingReportService.csv(report));
     const text = ClosingReportService.shareText(report);
     return platform.share.shareFiles({
       files: [
