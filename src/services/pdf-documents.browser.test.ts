@@ -4,6 +4,8 @@ import { OpfsFiles } from '../platform/web/opfs-files';
 import { workerPdfWriter } from '../platform/web/pdf-worker-client';
 import { WebPrint } from '../platform/web/web-print';
 import { WebShare } from '../platform/web/web-share';
+import { closingPdf } from './closing-report-pdf';
+import { Carga } from '../shared/models/carga';
 import {
   ReceiptError,
   receiptFailureText,
@@ -84,4 +86,52 @@ describe('the PDF worker as the receipt meets it', () => {
       expect((await ReceiptService.generatePdf(PAYMENT)).length).toBeGreaterThan(1000);
     },
   );
+
+  it('draws a closing report whose table runs over several pages in the worker', async () => {
+    bindWith(documentsWorker);
+    const titulos = Array.from({ length: 120 }, (_, i) => ({
+      codCli: 1,
+      cliente: `CLIENTE ${i}`,
+      numTransVenda: i,
+      duplic: 7000 + i,
+      prest: '1',
+      dupPrest: `${7000 + i}/1`,
+      valor: 10 + i,
+      situacao: 'Pendente' as const,
+      statusPix: null,
+      txid: null,
+      e2eid: null,
+      valorPago: null,
+      pagoEm: null,
+      restanteDe: null,
+    }));
+    const bytes = await closingPdf({
+      carga: new Carga({
+        numCar: 42,
+        codMotorista: 7,
+        empresa: '1',
+        destino: null,
+        placa: null,
+        motorista: null,
+        status: null,
+        data: null,
+      }),
+      geradoEm: new Date(2026, 5, 12, 18, 0, 0),
+      titulos,
+      parciais: [],
+      cancelamentos: [],
+      totais: {
+        valorCarga: 0,
+        recebido: 0,
+        pendente: 0,
+        cancelado: 0,
+        cobrancasAbertas: 0,
+        titulos: titulos.length,
+        titulosPagos: 0,
+      },
+    });
+    // Page objects stay uncompressed: the writer's pages and the ones the table added.
+    const pages = new TextDecoder('latin1').decode(bytes).match(/\/Type \/Page\b/g) ?? [];
+    expect(pages.length).toBeGreaterThan(2);
+  });
 });
