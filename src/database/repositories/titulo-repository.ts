@@ -1,168 +1,48 @@
-import type { SqlRow, SqlStatement, SqlValue } from '../../platform';
+import type { SqlValue } from '../../platform';
 import { ClienteGroup } from '../../shared/models/cliente-group';
 import { formatLocalDateTime } from '../../shared/models/local-time';
-import { PIX_STATUS_CONCLUIDA } from '../../shared/models/pix-status';
-import { STATUS_PIX_PAGOS, Titulo, TITULO_COLUMNS } from '../../shared/models/titulo';
+import { Titulo } from '../../shared/models/titulo';
 import type { DatabaseRef } from '../database-ref';
-import { insertSql, placeholders, type SqlGuard } from '../sql';
+import {
+  clientesFromRows,
+  clientesNomeadosReads,
+  COM_PAGAMENTO,
+  COM_PAGAMENTO_STATUS,
+  GROUP_BY_CLIENTE,
+  isSameRestante,
+  KEY_CONDITION,
+  keyOf,
+  MAX_RESTANTE_KEYS,
+  PAGOS,
+  PAGOS_PARAMS,
+  restantePrest,
+  RESUMO_CARGA,
+  semChaves,
+  tituloInsertStatements,
+  tituloParcialPagoStatement,
+  tituloPixStatusStatement,
+  tituloRestanteStatement,
+  type ResumoTitulos,
+  type TituloRestante,
+} from './titulo-statements';
 
 export type { SqlGuard } from '../sql';
-
 export { ClienteGroup } from '../../shared/models/cliente-group';
-
-export const MOTIVO_RESTANTE_PARCIAL = 'Restante parcial';
-
-const INSERT_TITULO = insertSql('pcprest', TITULO_COLUMNS, 'OR REPLACE');
-const KEY_CONDITION = 'numTransVenda = ? AND prest = ? AND duplic = ?';
-/** The paid condition over `statusPix`, its statuses bound: `PAGOS_PARAMS` fills it. */
-const PAGOS = `statusPix IN ${placeholders(STATUS_PIX_PAGOS)}`;
-const PAGOS_PARAMS: readonly SqlValue[] = STATUS_PIX_PAGOS;
-
-/**
- * A row holding this phone's money: paid, partly paid, or with a charge still
- * open. Opening another load never overwrites such a row.
- */
-const COM_PAGAMENTO_STATUS: readonly SqlValue[] = [...STATUS_PIX_PAGOS, 'Parcial', 'ATIVA'];
-const COM_PAGAMENTO = (table: string) =>
-  // COALESCE keeps the test two-valued: a NULL status must read as "no payment", not as unknown.
-  `(COALESCE(${table}statusPix, '') IN ${placeholders(COM_PAGAMENTO_STATUS)} OR ${table}vPago IS NOT NULL OR ${table}dtPag IS NOT NULL)`;
-
-const KEY_COLUMNS = ['numTransVenda', 'prest', 'duplic'];
-
-const NON_KEY_UPDATES = TITULO_COLUMNS.filter((c) => !KEY_COLUMNS.includes(c))
-  .map((c) => `${c} = excluded.${c}`)
-  .join(', ');
-
-const UPSERT_TITULO_SEM_PAGAMENTO = `${insertSql('pcprest', TITULO_COLUMNS)}
-ON CONFLICT (${KEY_COLUMNS.join(', ')}) DO UPDATE SET ${NON_KEY_UPDATES}
-WHERE NOT ${COM_PAGAMENTO('pcprest.')}`;
-
-const GROUP_BY_CLIENTE = `SELECT codCli, cliente AS nome, COUNT(*) AS totalTitulos, SUM(valor) AS totalValor,
-  SUM(CASE WHEN ${PAGOS} THEN 1 ELSE 0 END) AS titulosPagos,
-  SUM(CASE WHEN ${PAGOS} THEN valor ELSE 0 END) AS valorPago
-FROM pcprest WHERE numCar = ? GROUP BY codCli, cliente ORDER BY cliente ASC`;
-
-const RESUMO_CARGA = `SELECT COUNT(*) AS total,
-  COALESCE(SUM(CASE WHEN ${PAGOS} THEN 1 ELSE 0 END), 0) AS pagos,
-  COALESCE(SUM(valor), 0) AS valorTotal,
-  COALESCE(SUM(CASE WHEN ${PAGOS} THEN valor ELSE 0 END), 0) AS valorPago
-FROM pcprest WHERE numCar = ?`;
-
-// For a group without a client name: the second name of its títulos, earliest due first.
-const NOMES_SEM_CLIENTE = `SELECT codCli, nome FROM pcprest
-WHERE numCar = ? AND COALESCE(cliente, '') = '' AND COALESCE(nome, '') != ''
-ORDER BY codCli, dtVenc ASC`;
-
-/** The two reads `clientesFromRows` takes, for a caller's transaction. */
-export function clientesNomeadosReads(numCar: number): SqlStatement[] {
-  return [
-    { sql: GROUP_BY_CLIENTE, params: [...PAGOS_PARAMS, ...PAGOS_PARAMS, numCar] },
-    { sql: NOMES_SEM_CLIENTE, params: [numCar] },
-  ];
-}
-
-/**
- * The load's groups, a group whose `cliente` is empty named by the second
- * name (`nome`) of its títulos, the name the client's own screens show.
- */
-export function clientesFromRows(
-  groupRows: readonly SqlRow[] = [],
-  nomeRows: readonly SqlRow[] = [],
-): ClienteGroup[] {
-  const groups = groupRows.map((row) => ClienteGroup.fromMap(row));
-  if (groups.every((g) => g.nome !== '')) return groups;
-  const nomes = new Map<number, string>();
-  for (const row of nomeRows) {
-    const codCli = Number(row.codCli);
-    if (!nomes.has(codCli)) nomes.set(codCli, String(row.nome));
-  }
-  return groups.map((g) => {
-    const nome = g.nome === '' ? nomes.get(g.codCli) : undefined;
-    return nome === undefined ? g : new ClienteGroup({ ...g, nome });
-  });
-}
-
-/** Holds when the load kept at least one título free of a payment: what an opening stored. */
-export function tituloSemPagamentoNaCarga(numCar: number): SqlStatement {
-  return {
-    sql: `SELECT 1 AS kept FROM pcprest WHERE numCar = ? AND NOT ${COM_PAGAMENTO('')} LIMIT 1`,
-    params: [numCar, ...COM_PAGAMENTO_STATUS],
-  };
-}
-
-/** The counts and sums of one load's títulos, for the support report. */
-export interface ResumoTitulos {
-  readonly total: number;
-  readonly pagos: number;
-  /** Every título not paid: no status, an open or cancelled charge, a partial one. */
-  readonly pendentes: number;
-  readonly valorTotal: number;
-  readonly valorPago: number;
-}
-
-const INSERT_RESTANTE = `INSERT INTO pcprest (numTransVenda, prest, duplic, codCli, cliente, valor, numCar, dtVenc, codCob, motivo, statusPix)
-VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)
-ON CONFLICT (numTransVenda, prest, duplic) DO NOTHING`;
-
-// A remainder moves past keys held by other títulos; this many tries means something is badly wrong.
-const MAX_RESTANTE_KEYS = 1000;
-
-/** One INSERT OR REPLACE per título, in list order, for a batch. */
-export function tituloInsertStatements(titulos: readonly Titulo[]): SqlStatement[] {
-  return titulos.map((t) => ({ sql: INSERT_TITULO, params: t.toRowValues() }));
-}
-
-/**
- * The inserts of a newly opened load: like `tituloInsertStatements`, except
- * that a stored row with a payment stays as it is, whatever the ERP sends.
- */
-export function tituloOpenLoadStatements(titulos: readonly Titulo[]): SqlStatement[] {
-  return titulos.map((t) => ({
-    sql: UPSERT_TITULO_SEM_PAGAMENTO,
-    params: [...t.toRowValues(), ...COM_PAGAMENTO_STATUS],
-  }));
-}
-
-const keyOf = (numTransVenda: unknown, prest: unknown, duplic: unknown): string =>
-  `${String(numTransVenda)}/${String(prest)}/${String(duplic)}`;
-
-/** The títulos whose key is not among `held` (from `chavesComPagamento`). */
-export function semChaves(titulos: readonly Titulo[], held: ReadonlySet<string>): Titulo[] {
-  if (held.size === 0) return [...titulos];
-  return titulos.filter((t) => !held.has(keyOf(t.numTransVenda, t.prest, t.duplic)));
-}
-
-/** The keys a remainder may take: the given instalment, then the following ones. */
-function restantePrest(prest: string, attempt: number): string {
-  if (attempt === 0) return prest;
-  if (/^\d+$/.test(prest)) return String(Number(prest) + attempt);
-  return `${prest}-${attempt + 1}`;
-}
-
-export interface TituloRestante {
-  cliente: string;
-  codCli: number;
-  codCob: string | null;
-  dtVenc: string;
-  duplic: number;
-  numCar: number;
-  numTransVenda: number;
-  prest: string;
-  valor: number;
-}
-
-function isSameRestante(row: Readonly<Record<string, unknown>>, r: TituloRestante): boolean {
-  const t = Titulo.fromMap(row);
-  return (
-    t.motivo === MOTIVO_RESTANTE_PARCIAL &&
-    t.codCli === r.codCli &&
-    t.cliente === r.cliente &&
-    t.numCar === r.numCar &&
-    t.dtVenc === r.dtVenc &&
-    t.codCob === r.codCob &&
-    Math.abs(t.valor - r.valor) < 0.005
-  );
-}
+export {
+  clientesFromRows,
+  clientesNomeadosReads,
+  MOTIVO_RESTANTE_PARCIAL,
+  semChaves,
+  tituloInsertStatements,
+  tituloOpenLoadStatements,
+  tituloParcialPagoStatement,
+  tituloPixStatusStatement,
+  tituloRestanteStatement,
+  tituloSemPagamentoNaCarga,
+  type ResumoTitulos,
+  type TituloKey,
+  type TituloRestante,
+} from './titulo-statements';
 
 /** The títulos of `pcprest`. */
 export class TituloRepository {
@@ -259,26 +139,14 @@ export class TituloRepository {
     criacao?: string | null,
     expiracao?: string | null,
   ): Promise<void> {
-    const sets = ['statusPix = ?'];
-    const params: SqlValue[] = [statusPix];
-    const optional: [string, string | null | undefined][] = [
-      ['txid', txid],
-      ['pixCopiaECola', pixCopiaECola],
-      ['criacao', criacao],
-      ['expiracao', expiracao],
-    ];
-    for (const [column, value] of optional) {
-      if (value === null || value === undefined) continue;
-      sets.push(`${column} = ?`);
-      params.push(value);
-    }
+    const { sql, params } = tituloPixStatusStatement({ numTransVenda, prest, duplic }, statusPix, {
+      txid,
+      pixCopiaECola,
+      criacao,
+      expiracao,
+    });
     const db = await this._db();
-    await db.execute(`UPDATE pcprest SET ${sets.join(', ')} WHERE ${KEY_CONDITION}`, [
-      ...params,
-      numTransVenda,
-      prest,
-      duplic,
-    ]);
+    await db.execute(sql, params);
   }
 
   /** Turns the título into a paid título of the paid amount. */
@@ -288,19 +156,13 @@ export class TituloRepository {
     prest: string,
     valorPago: number,
   ): Promise<void> {
-    const db = await this._db();
-    await db.execute(
-      `UPDATE pcprest SET valor = ?, vPago = ?, statusPix = ?, dtPag = ? WHERE ${KEY_CONDITION}`,
-      [
-        valorPago,
-        valorPago,
-        PIX_STATUS_CONCLUIDA,
-        formatLocalDateTime(new Date()),
-        numTransVenda,
-        prest,
-        duplic,
-      ],
+    const { sql, params } = tituloParcialPagoStatement(
+      { numTransVenda, prest, duplic },
+      valorPago,
+      formatLocalDateTime(new Date()),
     );
+    const db = await this._db();
+    await db.execute(sql, params);
   }
 
   /**
@@ -335,18 +197,8 @@ export class TituloRepository {
     const db = await this._db();
     for (let attempt = 0; attempt < MAX_RESTANTE_KEYS; attempt++) {
       const key = restantePrest(prest, attempt);
-      const inserted = await db.execute(INSERT_RESTANTE, [
-        numTransVenda,
-        key,
-        duplic,
-        codCli,
-        cliente,
-        valor,
-        numCar,
-        dtVenc,
-        codCob,
-        MOTIVO_RESTANTE_PARCIAL,
-      ]);
+      const insert = tituloRestanteStatement({ ...restante, prest: key });
+      const inserted = await db.execute(insert.sql, insert.params);
       if (inserted > 0) return key;
       const [held] = await db.query(`SELECT * FROM pcprest WHERE ${KEY_CONDITION}`, [
         numTransVenda,
@@ -395,89 +247,4 @@ export class TituloRepository {
     const rows = await db.query(sql, params);
     return rows.map((row) => Titulo.fromMap(row));
   }
-}
-
-export interface TituloKey {
-  readonly numTransVenda: number;
-  readonly prest: string;
-  readonly duplic: number;
-}
-
-const guarded = (guard: SqlGuard | undefined): [string, readonly SqlValue[]] =>
-  guard ? [` AND ${guard.sql}`, guard.params] : ['', []];
-
-/** `updatePixStatus` as a statement, for a caller's transaction. */
-export function tituloPixStatusStatement(
-  key: TituloKey,
-  statusPix: string,
-  values: {
-    txid?: string | null;
-    pixCopiaECola?: string | null;
-    criacao?: string | null;
-    expiracao?: string | null;
-  } = {},
-  guard?: SqlGuard,
-): SqlStatement {
-  const sets = ['statusPix = ?'];
-  const params: SqlValue[] = [statusPix];
-  for (const column of ['txid', 'pixCopiaECola', 'criacao', 'expiracao'] as const) {
-    const value = values[column];
-    if (value === null || value === undefined) continue;
-    sets.push(`${column} = ?`);
-    params.push(value);
-  }
-  const [condition, guardParams] = guarded(guard);
-  return {
-    sql: `UPDATE pcprest SET ${sets.join(', ')} WHERE ${KEY_CONDITION}${condition}`,
-    params: [...params, key.numTransVenda, key.prest, key.duplic, ...guardParams],
-  };
-}
-
-/** `updateParaParcialPago` as a statement, for a caller's transaction. */
-export function tituloParcialPagoStatement(
-  key: TituloKey,
-  valorPago: number,
-  dtPag: string,
-  guard?: SqlGuard,
-): SqlStatement {
-  const [condition, guardParams] = guarded(guard);
-  return {
-    sql: `UPDATE pcprest SET valor = ?, vPago = ?, statusPix = ?, dtPag = ? WHERE ${KEY_CONDITION}${condition}`,
-    params: [
-      valorPago,
-      valorPago,
-      PIX_STATUS_CONCLUIDA,
-      dtPag,
-      key.numTransVenda,
-      key.prest,
-      key.duplic,
-      ...guardParams,
-    ],
-  };
-}
-
-/**
- * The remainder row under the `prest` that `restantePrestLivre` chose; a key
- * taken meanwhile leaves the row there as it is.
- */
-export function tituloRestanteStatement(restante: TituloRestante, guard?: SqlGuard): SqlStatement {
-  const [condition, guardParams] = guarded(guard);
-  return {
-    sql: `INSERT INTO pcprest (numTransVenda, prest, duplic, codCli, cliente, valor, numCar, dtVenc, codCob, motivo, statusPix)
-SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL WHERE 1${condition}
-ON CONFLICT (numTransVenda, prest, duplic) DO NOTHING`,
-    params: [
-      restante.numTransVenda,
-      restante.prest,
-      restante.duplic,
-      restante.codCli,
-      restante.cliente,
-      restante.valor,
-      restante.numCar,
-      restante.dtVenc,
-      restante.codCob,
-      MOTIVO_RESTANTE_PARCIAL,
-      ...guardParams,
-    ],
-  };
 }
