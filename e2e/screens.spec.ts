@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { APIRequestContext } from '@playwright/test';
 import { e2eSandboxUrl, provisioningPath } from './fixtures/provisioning';
 import { snackBar } from './pages/app-shell-page';
@@ -6,6 +7,15 @@ import { LoadEntryPage } from './pages/load-entry-page';
 import { PixChargePage, PixRoad, SandboxBank } from './pages/pix-pages';
 import { checkScreen, expectFooterClear } from './pages/screen-check';
 import { expect, test } from './test';
+
+/** What a phone camera reads off a QR picture. */
+function scanQrFile(path: string): string {
+  // zbar reports to stderr that it finds no D-Bus here; keep that out of the run's output.
+  return execFileSync('zbarimg', ['--raw', '-q', path], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  }).trim();
+}
 
 async function control(request: APIRequestContext, path: string, data: unknown) {
   const response = await request.post(`${e2eSandboxUrl}/sandbox/${path}`, { data });
@@ -17,7 +27,7 @@ test.describe('screens on a small and a large phone', () => {
   test('the road: load entry, dashboard, títulos, partial sheet, charge, confirmation, paid, audit', async ({
     page,
     request,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(180_000);
     const entry = new LoadEntryPage(page);
     await page.goto('/');
@@ -68,6 +78,19 @@ test.describe('screens on a small and a large phone', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await expect(charge.screen.getByRole('button', { name: 'Cancelar PIX' })).toBeInViewport();
     await checkScreen(page, 'charge');
+
+    // The card's share carries the QR as a picture another phone can scan; this browser,
+    // without a share sheet, saves the picture and puts the text on the clipboard.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const download = page.waitForEvent('download');
+    await charge.screen.getByTestId('copia-e-cola').click();
+    const picture = await download;
+    expect(picture.suggestedFilename()).toMatch(/^pix_qr_\w{8}\.png$/);
+    const png = testInfo.outputPath('pix-qr.png');
+    await picture.saveAs(png);
+    const code = (await charge.copiaECola.textContent()) ?? '';
+    expect(scanQrFile(png)).toBe(code);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
     const txid = await charge.txid();
     await new SandboxBank(request).payOnBankPage(await page.context().newPage(), txid);
