@@ -45,6 +45,13 @@ const uiPattern = {
   message: 'Models, repositories, services and controllers import no UI library.',
 };
 
+// Services move the app only through the navigation port start-up hands them.
+const routerPattern = {
+  regex: '^\\.{1,2}/(.*/)?core/router/(?!navigation-port$)[^/]+$',
+  message:
+    'Services navigate through the NavigationPort (core/router/navigation-port) that start-up hands them, never the router or its route table.',
+};
+
 const restrictImports = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
 });
@@ -122,7 +129,12 @@ export default tseslint.config(
   })),
   ...Object.entries(PLAIN).map(([folder, files]) => ({
     files,
-    rules: restrictImports(platformPattern, uiPattern, layersAbove(folder.split('/')[0])),
+    rules: restrictImports(
+      platformPattern,
+      uiPattern,
+      layersAbove(folder.split('/')[0]),
+      ...(folder === 'services' ? [routerPattern] : []),
+    ),
   })),
   {
     // Tests compose whole parts of the app across layers; platform libraries stay behind the ports.

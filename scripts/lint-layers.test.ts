@@ -36,6 +36,16 @@ describe('layer lint', () => {
       "import { PixScreen } from '../features/pix/pix-screen';",
     ],
     [
+      'a service imports the router',
+      'src/services/x.ts',
+      "import { rootNavigatorKey } from '../core/router/router-provider';",
+    ],
+    [
+      'a service imports the route table',
+      'src/services/x.ts',
+      "import { pathnameOf } from '../core/router/route-table';",
+    ],
+    [
       'shared imports core',
       'src/shared/ui/x.ts',
       "import { platformProvider } from '../../core/state/app-store';",
@@ -127,6 +137,11 @@ describe('layer lint', () => {
       'a service imports core and the database',
       'src/services/x.ts',
       "import { activeCargaProvider } from '../core/state/session';\nimport { databaseRef } from '../database/database-provider';",
+    ],
+    [
+      'a service imports the navigation port',
+      'src/services/x.ts',
+      "import type { NavigationPort } from '../core/router/navigation-port';",
     ],
     [
       'core imports shared and platform',

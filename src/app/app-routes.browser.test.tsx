@@ -11,7 +11,13 @@ import { Titulo } from '../shared/models/titulo';
 import { createScreenContext } from '../shared/ui/screen-context';
 import { routeArgsChannel, type RouteArgs } from '../core/router/route-args';
 import { ROUTE_TEST_SCREENS } from '../core/router/route-test-screens';
-import { navigateFromOutside, NavigatorKey, type Navigator } from '../core/router/router-provider';
+import type { NavigationPort } from '../core/router/navigation-port';
+import {
+  AppRouter,
+  NavigatorKey,
+  NavigatorUnavailableError,
+  type Navigator,
+} from '../core/router/router-provider';
 
 const titulo = (duplic: number, prest = '1') =>
   Titulo.fromMap({
@@ -408,34 +414,16 @@ describe('root navigator key', () => {
     expect(key.current).toBeNull();
   });
 
-  it('navigates from outside the screens, and does nothing without a shell', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  it('moves the mounted shell through the router handed to services, and refuses without one', async () => {
     const { key, unmount } = await mount('/clients');
     await shownScreen('ClientsScreen');
-    expect(navigateFromOutside('/update', key)).toBe(true);
+    const navigation: NavigationPort = new AppRouter(key);
+    expect(navigation.currentLocation).toBe('/clients');
+    navigation.go('/update');
     await shownScreen('UpdateScreen');
-    expect(log).toHaveBeenCalledWith('[PushUpdate] navegou para /update');
 
     unmount();
-    log.mockClear();
-    expect(navigateFromOutside('/update', key)).toBe(false);
-    expect(log).not.toHaveBeenCalled();
-    log.mockRestore();
-  });
-
-  it('writes a failed move to the debug console', () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const key = new NavigatorKey();
-    key.bind({
-      go: () => {
-        throw new Error('quebrou');
-      },
-      push: () => undefined,
-      pop: () => undefined,
-      currentLocation: '/',
-    });
-    expect(navigateFromOutside('/update', key)).toBe(false);
-    expect(log).toHaveBeenCalledWith('[PushUpdate] erro navegacao: Error: quebrou');
-    log.mockRestore();
+    expect(navigation.currentLocation).toBeNull();
+    expect(() => navigation.go('/update')).toThrow(NavigatorUnavailableError);
   });
 });

@@ -3,7 +3,7 @@ import { Provider } from 'jotai/react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ProvisioningOutcome } from '../config/provisioning';
 import { HttpClient } from '../core/http/http-client';
-import { navigateFromOutside } from '../core/router/router-provider';
+import { routerProvider } from '../core/router/router-provider';
 import { AppTheme, applyTheme } from '../core/theme/app-theme';
 import { databaseRef } from '../database/database-provider';
 import type { Platform } from '../platform';
@@ -52,6 +52,7 @@ export function startAtRoot(win: Window = window): void {
 async function startPaymentNotices(platform: Platform, store: AppStore): Promise<void> {
   const notices = new PaymentNotices({
     notifications: platform.localNotifications,
+    navigation: store.get(routerProvider),
     // Asked only while the charge screen is open, so its chunk is already there.
     shownCharge: async () => {
       const { pixChargeProvider } = await import('../features/pix/pix-charge-notifier');
@@ -105,7 +106,7 @@ export async function startApp(
   await pushUpdates
     .then(({ PushUpdateService }) => {
       PushUpdateService.bind(platform);
-      PushUpdateService.bindNavigation((location) => navigateFromOutside(location));
+      PushUpdateService.bindNavigation(store.get(routerProvider));
       return PushUpdateService.init();
     })
     .catch((error: unknown) => console.debug('[PushUpdate] init falhou', error));

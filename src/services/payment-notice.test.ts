@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox } from '../../sandbox/server.ts';
 import { empresaProfileProvider } from '../config/empresa-config';
-import { NavigatorKey, type Navigator } from '../core/router/router-provider';
+import { AppRouter, NavigatorKey, type Navigator } from '../core/router/router-provider';
 import { PixChargeNotifier } from '../features/pix/pix-charge-notifier';
 import { NodeLocalNotifications } from '../platform/node';
 import { NoticeTaps } from './notice-taps';
@@ -57,7 +57,7 @@ function setup(): Setup {
     notices: new PaymentNotices({
       notifications: shade,
       shownCharge: async () => s.shown,
-      navigatorKey: key,
+      navigation: new AppRouter(key),
       taps,
       print: (line) => lines.push(line),
     }),

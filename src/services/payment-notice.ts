@@ -1,6 +1,5 @@
 import { toBRL } from '../core/extensions/currency-extension';
-import { pathnameOf } from '../core/router/route-table';
-import { rootNavigatorKey, type NavigatorKey } from '../core/router/router-provider';
+import { pathnameOf, type NavigationPort } from '../core/router/navigation-port';
 import { errorText } from '../core/state/async-value';
 import type { LocalNotifications, NotificationChannel } from '../platform';
 import { displayText } from '../shared/models/text';
@@ -55,7 +54,8 @@ export interface PaymentNoticeOptions {
    * confirmation tells the driver. Asked only while that screen is the one open.
    */
   readonly shownCharge: () => Promise<string | null>;
-  readonly navigatorKey?: NavigatorKey;
+  /** Where a tap on a notice leads from; start-up hands over the app's router. */
+  readonly navigation: NavigationPort;
   readonly taps?: NoticeTaps;
   /** Debug console; tests read it. */
   readonly print?: (line: string) => void;
@@ -69,14 +69,14 @@ export interface PaymentNoticeOptions {
 export class PaymentNotices {
   private readonly _notifications: LocalNotifications;
   private readonly _shownCharge: () => Promise<string | null>;
-  private readonly _navigatorKey: NavigatorKey;
+  private readonly _navigation: NavigationPort;
   private readonly _taps: NoticeTaps;
   private readonly _print: (line: string) => void;
 
   constructor(options: PaymentNoticeOptions) {
     this._notifications = options.notifications;
     this._shownCharge = options.shownCharge;
-    this._navigatorKey = options.navigatorKey ?? rootNavigatorKey;
+    this._navigation = options.navigation;
     this._taps = options.taps ?? noticeTaps;
     this._print = options.print ?? ((line) => console.debug(line));
   }
@@ -101,8 +101,8 @@ export class PaymentNotices {
   /** Whether a screen in front of the driver shows this charge's outcome. */
   async isWatched(txid: string): Promise<boolean> {
     if (!this._notifications.isAppInFront()) return false;
-    const location = this._navigatorKey.current?.currentLocation;
-    if (location === undefined || pathnameOf(location) !== '/qrcode') return false;
+    const location = this._navigation.currentLocation;
+    if (location === null || pathnameOf(location) !== '/qrcode') return false;
     return (await this._shownCharge()) === txid;
   }
 
@@ -135,12 +135,13 @@ export class PaymentNotices {
    * an open load (the load entry, the splash) there is nothing to show.
    */
   private _open(codCli: number | null): void {
-    const navigator = this._navigatorKey.current;
-    if (codCli === null || navigator === null) {
+    const navigation = this._navigation;
+    const location = navigation.currentLocation;
+    if (codCli === null || location === null) {
       this._print('[PaymentNotice] sem tela montada: toque no aviso ignorado');
       return;
     }
-    const here = pathnameOf(navigator.currentLocation);
+    const here = pathnameOf(location);
     const target = paidRoute(codCli);
     if (here === target) return;
     if (here === '/' || here === '/auth') {
@@ -148,8 +149,8 @@ export class PaymentNotices {
       return;
     }
     try {
-      if (here !== '/clients' && here !== '/qrcode') navigator.go('/clients');
-      navigator.push(target);
+      if (here !== '/clients' && here !== '/qrcode') navigation.go('/clients');
+      navigation.push(target);
       this._print(`[PaymentNotice] abriu ${target}`);
     } catch (error) {
       this._print(`[PaymentNotice] erro navegacao: ${errorText(error)}`);

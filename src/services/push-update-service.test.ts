@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateFromOutside, NavigatorKey, type Navigator } from '../core/router/router-provider';
+import { AppRouter, NavigatorKey, type Navigator } from '../core/router/router-provider';
 import type { AppVersion } from '../platform';
 import {
   NodeKeyValueStore,
@@ -46,7 +46,7 @@ function harness(buildNumber = 59): Harness {
   });
   PushUpdateService.print = (line) => lines.push(line);
   PushUpdateService.afterFrame = async () => undefined;
-  PushUpdateService.bindNavigation((location) => navigateFromOutside(location, h.key));
+  PushUpdateService.bindNavigation(new AppRouter(h.key));
   return h;
 }
 
@@ -66,12 +66,6 @@ async function storedTarget(h: Harness) {
     name: await h.keyValue.get(PUSH_KEYS.targetVersionName),
   };
 }
-
-let debug: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  // The router's navigation lines go to the debug console; tests read them there.
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
 
 afterEach(() => {
   PushUpdateService.bind(null);
@@ -337,7 +331,7 @@ describe('opening a notice', () => {
     await h.push.deliverForeground(update('60'));
     await h.notices.tap(42);
     expect(h.moves).toEqual(['go /update']);
-    expect(debug).toHaveBeenCalledWith('[PushUpdate] navegou para /update');
+    expect(h.lines).toContain('[PushUpdate] navegou para /update');
     release();
   });
 
@@ -359,7 +353,7 @@ describe('opening a notice', () => {
     await h.push.deliverForeground(update('60'));
     await expect(h.notices.tap(42)).resolves.toBeUndefined();
     expect(h.moves).toEqual([]);
-    expect(debug).not.toHaveBeenCalledWith('[PushUpdate] navegou para /update');
+    expect(h.lines).not.toContain('[PushUpdate] navegou para /update');
   });
 
   it('a failed move is printed, not thrown', async () => {
@@ -374,7 +368,7 @@ describe('opening a notice', () => {
     });
     await PushUpdateService.init();
     await h.push.open(update('60'));
-    expect(debug).toHaveBeenCalledWith('[PushUpdate] erro navegacao: Error: rota quebrada');
+    expect(h.lines).toContain('[PushUpdate] erro navegacao: Error: rota quebrada');
     release();
   });
 });

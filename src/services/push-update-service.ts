@@ -6,6 +6,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../platform';
+import type { NavigationPort } from '../core/router/navigation-port';
 import { errorText } from '../core/state/async-value';
 import { displayText } from '../shared/models/text';
 import { NOTIFICATION_ICON, noticeTaps } from './notice-taps';
@@ -27,12 +28,6 @@ export const PUSH_KEYS = {
   targetVersionName: 'push_target_version_name',
   openedForUpdate: 'push_opened_for_update',
 } as const;
-
-/**
- * Opens a screen from outside any screen (a tapped notice). The app binds its
- * router at start-up; the service knows the location, not the router.
- */
-export type NavigationPort = (location: string) => void;
 
 export const UPDATE_NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'zelvo_updates',
@@ -86,11 +81,11 @@ export class PushUpdateService {
   static print: (line: string) => void = (line) => console.debug(line);
   /** Resolves once the current frame is drawn; the browser's next animation frame. */
   static afterFrame: () => Promise<void> = nextFrame;
-  private static _navigate: NavigationPort | null = null;
+  private static _navigation: NavigationPort | null = null;
 
   /** Binds how a tapped notice opens the update screen (composition root, tests); null unbinds. */
-  static bindNavigation(navigate: NavigationPort | null): void {
-    PushUpdateService._navigate = navigate;
+  static bindNavigation(navigation: NavigationPort | null): void {
+    PushUpdateService._navigation = navigation;
   }
 
   /** Binds the service to the platform (composition root, tests); null unbinds and stops it. */
@@ -253,13 +248,18 @@ export class PushUpdateService {
 
   private static async _navigateToUpdate(): Promise<void> {
     await PushUpdateService.afterFrame();
-    const navigate = PushUpdateService._navigate;
-    if (navigate === null) {
+    const navigation = PushUpdateService._navigation;
+    if (navigation === null) {
       PushUpdateService.print('[PushUpdate] sem navegação: toque no aviso ignorado');
       return;
     }
-    // Without a mounted shell the tap is dropped; the outcome lines are the router's.
-    navigate(UPDATE_ROUTE);
+    // Without a mounted shell the tap is dropped.
+    try {
+      navigation.go(UPDATE_ROUTE);
+      PushUpdateService.print(`[PushUpdate] navegou para ${UPDATE_ROUTE}`);
+    } catch (error) {
+      PushUpdateService.print(`[PushUpdate] erro navegacao: ${String(error)}`);
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
 import { matchPath } from 'react-router';
+import { pathnameOf } from './navigation-port';
 
 export type PageTransition = 'platform' | 'fade' | 'slideUp';
 
@@ -30,11 +31,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   { path: '/confirmation', screen: 'ConfirmationScreen', transition: 'slideUp', reads: 'args' },
 ]);
 
-/** The pathname part of a location ("/clients?x#y" → "/clients"). */
-export function pathnameOf(location: string): string {
-  const end = location.search(/[?#]/);
-  return end < 0 ? location : location.slice(0, end);
-}
+export { pathnameOf };
 
 /** The first route whose pattern matches the location, or null (the error page). */
 export function matchRoute(

@@ -1,4 +1,5 @@
 import { atom } from 'jotai/vanilla';
+import type { NavigationPort } from './navigation-port';
 import type { RouteArgs } from './route-args';
 
 /** The moves of the root navigator; bound by the shell while it is mounted. */
@@ -34,8 +35,8 @@ export class NavigatorUnavailableError extends Error {
   }
 }
 
-/** The router the app uses: the three moves, through the root navigator. */
-export class AppRouter {
+/** The router the app uses: the three moves, through the root navigator; services get it as their navigation port. */
+export class AppRouter implements NavigationPort {
   constructor(private readonly _key: NavigatorKey) {}
 
   get navigatorKey(): NavigatorKey {
@@ -69,23 +70,3 @@ const appRouter = new AppRouter(rootNavigatorKey);
 
 /** The router, built once and kept for the life of the process. */
 export const routerProvider = atom<AppRouter>(() => appRouter);
-
-/**
- * Goes to a location from code that has no screen at hand (push notices).
- * Does nothing without a mounted shell; the outcome goes to the debug console.
- */
-export function navigateFromOutside(
-  location: string,
-  key: NavigatorKey = rootNavigatorKey,
-): boolean {
-  const navigator = key.current;
-  if (!navigator) return false;
-  try {
-    navigator.go(location);
-    console.debug(`[PushUpdate] navegou para ${location}`);
-    return true;
-  } catch (error) {
-    console.debug(`[PushUpdate] erro navegacao: ${String(error)}`);
-    return false;
-  }
-}
