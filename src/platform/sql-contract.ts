@@ -405,6 +405,71 @@ export function defineSqlContract(
       });
     });
 
+    describe('ingest', () => {
+      const count = 'SELECT COUNT(*) AS n, SUM(valor) AS s FROM pcprest WHERE numCar = ?';
+      // A guarded upsert as a load stores its rows: a row with a status keeps it and its value.
+      const UPSERT = `INSERT INTO pcprest (codCli, cliente, duplic, prest, valor, numTransVenda, numCar)
+VALUES (?, ?, ?, ?, ?, ?, ?)
+ON CONFLICT (numTransVenda, prest, duplic) DO UPDATE SET valor = excluded.valor
+WHERE COALESCE(pcprest.statusPix, '') NOT IN (?, ?)`;
+
+      it('runs its statements, then every row with the tail bound after it, under one commit', async () => {
+        const db = await fresh();
+        await db.execute(
+          'INSERT INTO pcprest (codCli, cliente, duplic, prest, valor, numTransVenda, numCar, statusPix) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          [...titulo(1, '1', 10), 'PAGO'],
+        );
+        const rows = Array.from({ length: 2000 }, (_, i) => titulo(1 + i, '1', 2, 3 + (i % 5)));
+        const result = await db.ingest({
+          statements: [{ sql: 'INSERT INTO log (msg) VALUES (?)', params: ['aberta'] }],
+          rows: { sql: UPSERT, rows, tail: ['PAGO', 'ATIVA'] },
+          require: { sql: 'SELECT 1 AS ok FROM pcprest WHERE numTransVenda = ?', params: [2000] },
+          after: [
+            { sql: count, params: [1001] },
+            { sql: 'SELECT msg FROM log', params: [] },
+          ],
+        });
+        // The paid row kept its value: 1999 rows of 2 and the stored 10.
+        expect(result).toEqual({
+          committed: true,
+          before: [],
+          after: [[{ n: 2000, s: 1999 * 2 + 10 }], [{ msg: 'aberta' }]],
+        });
+        await db.close();
+        const again = await openDb(current);
+        expect(await again.query(count, [1001])).toEqual([{ n: 2000, s: 1999 * 2 + 10 }]);
+      });
+
+      it.each<[string, string | null, SqlValue[] | null, RegExp | null]>([
+        ['the required row is missing', 'SELECT 1 FROM pcprest WHERE codCli = 99', null, null],
+        ['a row fails', null, [null, null, 1, '1', 5, 4, 1001], /NOT NULL/i],
+        [
+          'a row has too few values',
+          null,
+          [7, 'x', 1, '1', 5, 4],
+          /parâmetro|marcador|bind values/i,
+        ],
+      ])('leaves the store as it was when %s', async (_case, requireSql, bad, error) => {
+        const db = await fresh();
+        await db.execute(INSERT_TITULO, titulo(1, '1', 10));
+        const rows = [titulo(2, '1', 20), titulo(3, '1', 30)];
+        if (bad) rows.push(bad);
+        const request = {
+          statements: [{ sql: 'INSERT INTO log (msg) VALUES (?)', params: ['aberta'] }],
+          rows: { sql: UPSERT, rows, tail: ['PAGO', 'ATIVA'] },
+          require: requireSql === null ? undefined : { sql: requireSql },
+          after: [{ sql: count, params: [1001] }],
+        };
+        if (error) await expect(db.ingest(request)).rejects.toThrow(error);
+        else expect(await db.ingest(request)).toEqual({ committed: false, before: [], after: [] });
+        expect(await db.query(count, [1001])).toEqual([{ n: 1, s: 10 }]);
+        expect(await db.query('SELECT * FROM log')).toEqual([]);
+        // Nothing was left open: a later batch commits on its own.
+        await db.batch([{ sql: INSERT_TITULO, params: titulo(5, '1', 50) }]);
+        expect((await db.query(count, [1001]))[0]?.n).toBe(2);
+      });
+    });
+
     describe('open, version and close', () => {
       it('runs the creation step once, stamps the version, and opens an existing file without it', async () => {
         t = await target();

@@ -17,6 +17,22 @@ export interface SqlTransaction {
   readonly after?: readonly SqlStatement[];
 }
 
+/**
+ * One statement run once per row of values: a load's thousands of inserts cross to the
+ * engine as plain value arrays instead of one statement object each.
+ */
+export interface SqlRows {
+  readonly sql: string;
+  readonly rows: readonly (readonly SqlValue[])[];
+  /** Bound after each row's own values, the same for every row (a guard's constants). */
+  readonly tail?: readonly SqlValue[];
+}
+
+/** A `transaction` whose `rows` run after its `statements`, before `require` is read. */
+export interface SqlIngest extends SqlTransaction {
+  readonly rows: SqlRows;
+}
+
 export interface SqlTransactionResult {
   /** False when `require` found nothing and the writes were undone. */
   readonly committed: boolean;
@@ -46,6 +62,8 @@ export interface SqlDatabase {
    * and the result says so; a failure rolls back too and rejects.
    */
   transaction(request: SqlTransaction): Promise<SqlTransactionResult>;
+  /** `transaction` with a bulk of rows for one statement, as one call to the engine. */
+  ingest(request: SqlIngest): Promise<SqlTransactionResult>;
   /**
    * A consistent copy of the whole database file, taken on the open connection.
    * The way to export where `location.path` is null (the browser's pool).

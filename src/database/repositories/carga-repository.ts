@@ -10,6 +10,7 @@ import {
   tituloSemPagamentoNaCarga,
   type ClienteGroup,
 } from './titulo-repository';
+import { tituloOpenLoadRows } from './titulo-statements';
 
 const INSERT_CARGA = insertSql('pcprestmain', CARGA_COLUMNS, 'OR REPLACE');
 
@@ -54,8 +55,9 @@ export class CargaRepository {
     also: readonly SqlStatement[] = [],
   ): Promise<ClienteGroup[] | null> {
     const db = await this._db();
-    const result = await db.transaction({
-      statements: [cargaInsertStatement(carga), ...tituloOpenLoadStatements(titulos), ...also],
+    const result = await db.ingest({
+      statements: [cargaInsertStatement(carga), ...also],
+      rows: tituloOpenLoadRows(titulos),
       require: tituloSemPagamentoNaCarga(carga.numCar),
       after: clientesNomeadosReads(carga.numCar),
     });

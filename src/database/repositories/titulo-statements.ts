@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from '../../platform';
+import type { SqlRow, SqlRows, SqlStatement, SqlValue } from '../../platform';
 import { ClienteGroup } from '../../shared/models/cliente-group';
 import { PIX_STATUS_CONCLUIDA } from '../../shared/models/pix-status';
 import { STATUS_PIX_PAGOS, Titulo, TITULO_COLUMNS } from '../../shared/models/titulo';
@@ -114,6 +114,15 @@ export function tituloOpenLoadStatements(titulos: readonly Titulo[]): SqlStateme
     sql: UPSERT_TITULO_SEM_PAGAMENTO,
     params: [...t.toRowValues(), ...COM_PAGAMENTO_STATUS],
   }));
+}
+
+/** `tituloOpenLoadStatements` as one statement's rows, for the engine's bulk path. */
+export function tituloOpenLoadRows(titulos: readonly Titulo[]): SqlRows {
+  return {
+    sql: UPSERT_TITULO_SEM_PAGAMENTO,
+    rows: titulos.map((t) => t.toRowValues()),
+    tail: COM_PAGAMENTO_STATUS,
+  };
 }
 
 export const keyOf = (numTransVenda: unknown, prest: unknown, duplic: unknown): string =>

@@ -9,7 +9,9 @@ import type {
   OpenOptions,
   SqlDatabase,
   SqlEngine,
+  SqlIngest,
   SqlRow,
+  SqlRows,
   SqlStatement,
   SqlTransaction,
   SqlTransactionResult,
@@ -145,11 +147,28 @@ class CapacitorSqlDatabase implements SqlDatabase {
 
   /** One transaction over the bridge: the reads around a single executeSet of the writes. */
   async transaction(request: SqlTransaction): Promise<SqlTransactionResult> {
+    return this.runTransaction(request, null);
+  }
+
+  /** The bridge takes a set of statements as JSON anyway: the rows join the set as statements. */
+  async ingest(request: SqlIngest): Promise<SqlTransactionResult> {
+    return this.runTransaction(request, request.rows);
+  }
+
+  private async runTransaction(
+    request: SqlTransaction,
+    rows: SqlRows | null,
+  ): Promise<SqlTransactionResult> {
     this.alive();
     const set = request.statements.map((s) => ({
       statement: s.sql,
       values: toBridge(s.params, s.sql),
     }));
+    if (rows) {
+      const tail = rows.tail ?? [];
+      for (const row of rows.rows)
+        set.push({ statement: rows.sql, values: toBridge([...row, ...tail], rows.sql) });
+    }
     const nested = this.inTransaction;
     const name = `zelvo_batch_${++this.savepoints}`;
     if (nested) await this.conn.execute(`SAVEPOINT ${name}`, false);

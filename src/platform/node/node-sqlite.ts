@@ -7,7 +7,9 @@ import type {
   OpenOptions,
   SqlDatabase,
   SqlEngine,
+  SqlIngest,
   SqlRow,
+  SqlRows,
   SqlStatement,
   SqlTransaction,
   SqlTransactionResult,
@@ -222,6 +224,14 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   async transaction(request: SqlTransaction): Promise<SqlTransactionResult> {
+    return this.runTransaction(request, null);
+  }
+
+  async ingest(request: SqlIngest): Promise<SqlTransactionResult> {
+    return this.runTransaction(request, request.rows);
+  }
+
+  private runTransaction(request: SqlTransaction, rows: SqlRows | null): SqlTransactionResult {
     if (this.closed) throw new Error('O banco de dados está fechado');
     const savepoint = this.db.isTransaction ? `zelvo_batch_${++this.savepoints}` : null;
     this.db.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
@@ -229,6 +239,7 @@ export class NodeSqlDatabase implements SqlDatabase {
     try {
       const before = (request.before ?? []).map((q) => this.querySync(q.sql, q.params));
       this.runAll(request.statements);
+      if (rows) this.runRows(rows);
       const kept =
         !request.require || this.querySync(request.require.sql, request.require.params).length > 0;
       const after = kept ? (request.after ?? []).map((q) => this.querySync(q.sql, q.params)) : [];
@@ -256,6 +267,11 @@ export class NodeSqlDatabase implements SqlDatabase {
       }
       prepared.stmt.run(...bindable(s.params, prepared, s.sql));
     }
+  }
+
+  private runRows({ sql, rows, tail = [] }: SqlRows): void {
+    const prepared = this.prepare(sql);
+    for (const row of rows) prepared.stmt.run(...bindable([...row, ...tail], prepared, sql));
   }
 
   private querySync(sql: string, params?: readonly SqlValue[]): SqlRow[] {

@@ -47,6 +47,12 @@ export type WorkerRequest =
       readonly before: readonly WorkerQuery[];
       readonly require: WorkerQuery | null;
       readonly after: readonly WorkerQuery[];
+      /** Run after `statements`: one text, a row of values per run, `tail` bound after each row. */
+      readonly rows?: {
+        readonly sql: string;
+        readonly rows: readonly (readonly SqlValue[])[];
+        readonly tail: readonly SqlValue[];
+      };
     }
   | { readonly id: number; readonly op: 'userVersion' | 'export' | 'close'; readonly db: number }
   | { readonly id: number; readonly op: 'warm'; readonly rows: number };

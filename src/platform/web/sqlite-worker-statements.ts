@@ -146,15 +146,31 @@ function bind(
   stmt: number,
   params: readonly SqlValue[] | undefined,
   args: ArgBuffer,
+  tail: readonly SqlValue[] = NO_VALUES,
 ): void {
-  const { c } = e;
-  const count = c.sqlite3_bind_parameter_count(stmt);
-  const given = params?.length ?? 0;
+  const count = e.c.sqlite3_bind_parameter_count(stmt);
+  const given = (params?.length ?? 0) + tail.length;
   if (given !== count)
     throw new RangeError(`A instrução espera ${count} parâmetros, recebeu ${given}`);
-  for (let i = 0; i < given; i++) {
-    const v = (params as readonly SqlValue[])[i] as SqlValue;
-    const idx = i + 1;
+  if (params) bindFrom(e, open, stmt, params, 1, args);
+  if (tail.length) bindFrom(e, open, stmt, tail, 1 + (params?.length ?? 0), args);
+}
+
+const NO_VALUES: readonly SqlValue[] = [];
+
+/** Binds `values` to the placeholders from `first` on. */
+function bindFrom(
+  e: Engine,
+  open: OpenDb,
+  stmt: number,
+  values: readonly SqlValue[],
+  first: number,
+  args: ArgBuffer,
+): void {
+  const { c } = e;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i] as SqlValue;
+    const idx = i + first;
     let rc: number;
     if (v === null) rc = c.sqlite3_bind_null(stmt, idx);
     else if (typeof v === 'number') {
@@ -217,12 +233,13 @@ function step(
   params: readonly SqlValue[] | undefined,
   args: ArgBuffer,
   rows?: SqlRow[],
+  tail?: readonly SqlValue[],
 ): void {
   const stmt = prepare(open, sql);
   const p = Number(stmt.pointer);
   const { c } = e;
   try {
-    bind(e, open, p, params, args);
+    bind(e, open, p, params, args, tail);
     const names = rows ? stmt.getColumnNames() : [];
     for (;;) {
       const rc = c.sqlite3_step(p);
@@ -301,7 +318,7 @@ export function batch(
   );
 }
 
-/** The port's `transaction`: reads, writes and the `require` check under one savepoint. */
+/** The port's `transaction` and `ingest`: reads, writes and the `require` check under one savepoint. */
 export function transaction(
   e: Engine,
   open: OpenDb,
@@ -312,19 +329,18 @@ export function transaction(
     runOne(e, open, q.sql, q.params, rows);
     return rows;
   };
-  return underSavepoint(
-    e,
-    open,
-    req.statements.map((s) => s[1]),
-    (args) => {
-      const before = req.before.map(read);
-      for (const [text, params] of req.statements)
-        step(e, open, req.texts[text] as string, params, args);
-      const kept = req.require === null || read(req.require).length > 0;
-      const after = kept ? req.after.map(read) : [];
-      return { keep: kept, value: { committed: kept, before, after } };
-    },
-  );
+  const bulk = req.rows;
+  const paramLists = req.statements.map((s) => s[1]);
+  if (bulk) paramLists.push(...bulk.rows, ...bulk.rows.map(() => bulk.tail));
+  return underSavepoint(e, open, paramLists, (args) => {
+    const before = req.before.map(read);
+    for (const [text, params] of req.statements)
+      step(e, open, req.texts[text] as string, params, args);
+    if (bulk) for (const row of bulk.rows) step(e, open, bulk.sql, row, args, undefined, bulk.tail);
+    const kept = req.require === null || read(req.require).length > 0;
+    const after = kept ? req.after.map(read) : [];
+    return { keep: kept, value: { committed: kept, before, after } };
+  });
 }
 
 /** A row shaped like a título's: integers, texts of a load's lengths, a decimal, nulls. */

@@ -4,6 +4,7 @@ import {
   type OpenOptions,
   type SqlDatabase,
   type SqlEngine,
+  type SqlIngest,
   type SqlRow,
   type SqlStatement,
   type SqlTransaction,
@@ -95,6 +96,20 @@ function encodeStatements(statements: readonly SqlStatement[]) {
   return { texts, statements: encoded };
 }
 
+function transactionRequest(db: number, request: SqlTransaction) {
+  const reads = [...(request.before ?? []), ...(request.after ?? [])];
+  if (request.require) reads.push(request.require);
+  for (const q of reads) checkParams(q.params, q.sql);
+  return {
+    op: 'transaction' as const,
+    db,
+    ...encodeStatements(request.statements),
+    before: request.before ?? [],
+    require: request.require ?? null,
+    after: request.after ?? [],
+  };
+}
+
 class WebSqlDatabase implements SqlDatabase {
   private closed = false;
 
@@ -129,16 +144,16 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   async transaction(request: SqlTransaction): Promise<SqlTransactionResult> {
-    const reads = [...(request.before ?? []), ...(request.after ?? [])];
-    if (request.require) reads.push(request.require);
-    for (const q of reads) checkParams(q.params, q.sql);
+    return this.call<SqlTransactionResult>(transactionRequest(this.id, request));
+  }
+
+  async ingest(request: SqlIngest): Promise<SqlTransactionResult> {
+    const { sql, rows, tail = [] } = request.rows;
+    checkParams(tail, sql);
+    for (const row of rows) checkParams(row, sql);
     return this.call<SqlTransactionResult>({
-      op: 'transaction',
-      db: this.id,
-      ...encodeStatements(request.statements),
-      before: request.before ?? [],
-      require: request.require ?? null,
-      after: request.after ?? [],
+      ...transactionRequest(this.id, request),
+      rows: { sql, rows, tail },
     });
   }
 
