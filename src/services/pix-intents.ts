@@ -12,6 +12,7 @@ import { AuditLogger } from './audit-logger';
 import type { PixService } from './pix-service';
 import {
   auditSettlement,
+  cancelledTitulosOf,
   paidAmount,
   pixStoreRepositories,
   recordPixCancellation,
@@ -156,21 +157,7 @@ export async function closeStoredCharge(
   }
   const group = await repos.pix.getByTxid(txid);
   const grupoPix = group[0]?.grupoPix ?? '';
-  await recordPixCancellation(
-    repos,
-    txid,
-    grupoPix,
-    group.map((r) => ({
-      numCar: r.numCar ?? 0,
-      numTransVenda: r.numTransVenda,
-      prest: r.prest,
-      duplic: r.duplic,
-      codCli: r.codCli ?? 0,
-      valor: r.valor ?? 0,
-    })),
-    now,
-    reason,
-  );
+  await recordPixCancellation(repos, txid, grupoPix, cancelledTitulosOf(group), now, reason);
   await AuditLogger.info(
     'PIX',
     'CANCELLED',

@@ -5,6 +5,7 @@ import { HttpError, type HttpErrorKind } from '../core/http/http-error';
 import { empresaProfileValueProvider, type EmpresaProfile } from '../config/empresa-config';
 import { DecodeError, describeKind } from '../shared/models/decode-error';
 import { PixServerClock } from '../shared/models/pix-charge-time';
+import type { PixIntentTitulo } from '../shared/models/pix-intent';
 import { PixStatusResponse } from '../shared/models/pix-status';
 import { toCents } from './pix-service-money';
 
@@ -16,15 +17,7 @@ export const PIX_MAX_ATTEMPTS = 3;
 export const PIX_EXPIRACAO_SEGUNDOS = 3600;
 
 /** One título of a create request, keys in the order the server receives them. */
-export interface PixTituloRequest {
-  readonly numTransVenda: number;
-  readonly prest: string;
-  readonly duplic: number;
-  readonly codCli: number;
-  readonly valor: number;
-  readonly valorOriginal: number;
-  readonly cliente: string;
-}
+export type PixTituloRequest = PixIntentTitulo;
 
 export interface PixServiceOptions {
   /** Waits between attempts; replaceable so tests need not sleep. */

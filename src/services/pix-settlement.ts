@@ -343,17 +343,29 @@ function chargedPerTitulo(
   });
 }
 
-/**
- * A cancellation the server accepted: group and títulos "CANCELADO" and one
- * history row per título, in one transaction. A group already recorded as
- * paid keeps its payment.
- */
 /** What a cancellation's history row keeps of each título. */
 export type CancelledTitulo = Pick<
   Titulo,
   'numCar' | 'numTransVenda' | 'prest' | 'duplic' | 'codCli' | 'valor'
 >;
 
+/** The títulos of a stored charge group, as its cancellation records them. */
+export function cancelledTitulosOf(group: readonly PixRecord[]): CancelledTitulo[] {
+  return group.map((r) => ({
+    numCar: r.numCar ?? 0,
+    numTransVenda: r.numTransVenda,
+    prest: r.prest,
+    duplic: r.duplic,
+    codCli: r.codCli ?? 0,
+    valor: r.valor ?? 0,
+  }));
+}
+
+/**
+ * A cancellation the server accepted: group and títulos "CANCELADO" and one
+ * history row per título, in one transaction. A group already recorded as
+ * paid keeps its payment.
+ */
 export function recordPixCancellation(
   repos: PixStoreRepositories,
   txid: string,

@@ -4,6 +4,7 @@ import { AuditLogger } from '../../services/audit-logger';
 import { resolvePixIntents, tituloKey } from '../../services/pix-intents';
 import type { PixService } from '../../services/pix-service';
 import {
+  cancelledTitulosOf,
   CANCELLATION_REASON_SUBSTITUIDA,
   paidAmount,
   pixStoreRepositories,
@@ -78,19 +79,11 @@ export async function endPreviousCharges(
         throw error;
       }
       if (!accepted) return ERRO_COBRANCA_ANTERIOR;
-      const cancelled = group.map((r) => ({
-        numCar: r.numCar ?? 0,
-        numTransVenda: r.numTransVenda,
-        prest: r.prest,
-        duplic: r.duplic,
-        codCli: r.codCli ?? 0,
-        valor: r.valor ?? 0,
-      }));
       await recordPixCancellation(
         repos,
         txid,
         group[0]?.grupoPix ?? '',
-        cancelled,
+        cancelledTitulosOf(group),
         () => host.now().getTime(),
         CANCELLATION_REASON_SUBSTITUIDA,
       );
