@@ -80,15 +80,17 @@ export class AuthNotifier extends Subscribable<AuthState> {
 
   /** Never fails: a failure ends in `idle` with its text in `error`. */
   async login(numCarText: string): Promise<boolean> {
+    // The stored-load lookup is on its way to the engine before the loading state is drawn,
+    // so the redraw of the tap runs while the engine answers.
+    const lookup = this._lookup(numCarText);
+    lookup.catch(() => undefined);
     this._setState(new AuthState({ titulos: [], currentStep: 'fetchingTitulos' }));
     try {
       // The ERP client and company code follow the profile: wait for its first read.
       await loadedEmpresaProfile((provider) => this._store.get(provider));
       const empresa = this._store.get(empresaProvider);
       const api = this._store.get(winthorApiProvider);
-      const numCar = parseNumCar(numCarText);
-
-      const stored = await this._cargas.getByNumCar(numCar);
+      const { numCar, stored } = await lookup;
       if (stored === null) {
         this._setState(this._state.copyWith({ currentStep: 'fetchingTitulos' }));
         // The keys already holding money are read while the ERP answers.
@@ -171,6 +173,11 @@ export class AuthNotifier extends Subscribable<AuthState> {
       this._setState(this._state.copyWith({ currentStep: 'idle', error: loginFailureText(error) }));
       return false;
     }
+  }
+
+  private async _lookup(numCarText: string): Promise<{ numCar: number; stored: Carga | null }> {
+    const numCar = parseNumCar(numCarText);
+    return { numCar, stored: await this._cargas.getByNumCar(numCar) };
   }
 
   private async _loadExistingCarga(carga: Carga): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { alertCircle, logInOutline } from 'ionicons/icons';
 import {
@@ -214,9 +214,10 @@ export function AuthScreen() {
             >
               {loading ? (
                 <>
-                  <IonSpinner
-                    name="circular"
-                    style={{ width: 18, height: 18, marginRight: 10, color: tokens.onDark }}
+                  <span
+                    aria-hidden="true"
+                    className="zelvo-step-ring"
+                    style={{ width: 18, height: 18, marginRight: 10 }}
                   />
                   Carregando...
                 </>

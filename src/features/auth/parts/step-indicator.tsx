@@ -1,5 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, receiptOutline, saveOutline } from 'ionicons/icons';
+import { MaskIcon } from '../../clients/parts/mask-icon';
 import { type AuthState, type AuthStep } from '../auth-state';
 import { tokens } from '../../../core/theme/tokens';
 import { markOf, type StepMark } from '../auth-screen-model';
@@ -30,7 +30,7 @@ function StepRow({
         color: bright ? tokens.onDark : 'rgba(255, 255, 255, 0.4)',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 18 }} />
+      <MaskIcon icon={icon} size={18} />
       <span style={{ flex: 1, fontSize: 14, fontWeight: mark === 'current' ? 600 : 400 }}>
         {label}
       </span>
@@ -51,21 +51,29 @@ function StepRow({
         </span>
       )}
       {mark === 'passed' && (
-        <IonIcon
-          icon={checkmarkCircle}
+        <span
+          role="img"
           aria-label="concluído"
+          className="zelvo-step-mark"
           style={{ color: tokens.successBright }}
-        />
+        >
+          <MaskIcon icon={checkmarkCircle} size={16} />
+        </span>
       )}
-      {mark === 'current' && (
-        <IonSpinner name="circular" style={{ width: 16, height: 16, color: tokens.onDark }} />
+      {mark === 'current' && <span aria-hidden="true" className="zelvo-step-ring" />}
+      {mark === 'pending' && (
+        <span role="img" aria-label="pendente" className="zelvo-step-mark">
+          <MaskIcon icon={ellipseOutline} size={16} />
+        </span>
       )}
-      {mark === 'pending' && <IonIcon icon={ellipseOutline} aria-label="pendente" />}
     </div>
   );
 }
 
-/** The progress of opening a load: fetching, then storing. */
+/**
+ * The progress of opening a load: fetching, then storing. Drawn in the tap's own task, so its
+ * icons are masks and its spinner a CSS ring rather than the toolkit's components.
+ */
 export function StepIndicator({ state }: { state: AuthState }) {
   const count = state.titulos.length;
   return (
