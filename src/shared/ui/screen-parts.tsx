@@ -128,6 +128,16 @@ export function LoadingView(): ReactNode {
   );
 }
 
+/** A full-height column centred both ways: where a screen says what state it is in. */
+export const CENTRED_COLUMN: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+};
+
 /** A list that could not be read: what happened and a way to read it again. */
 export function ListErrorView({
   title,
@@ -139,20 +149,7 @@ export function ListErrorView({
   onRetry: () => void;
 }): ReactNode {
   return (
-    <div
-      data-testid="error-view"
-      role="alert"
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        padding: 32,
-        gap: 12,
-      }}
-    >
+    <div data-testid="error-view" role="alert" style={{ ...CENTRED_COLUMN, padding: 32, gap: 12 }}>
       <IonIcon
         icon={alertCircleOutline}
         aria-hidden="true"

@@ -3,9 +3,8 @@ import { checkmark, copyOutline } from 'ionicons/icons';
 import { type ReactNode } from 'react';
 import { toBRL } from '../../../core/extensions/currency-extension';
 import type { Titulo } from '../../../shared/models/titulo';
+import { CodeText } from '../../../shared/ui/code-text';
 import { tokens } from '../../../core/theme/tokens';
-
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 export function Badge({ text, color, testId }: { text: string; color: string; testId: string }) {
   return (
@@ -65,23 +64,7 @@ export function DetailRow({
       >
         {label}
       </span>
-      <span
-        data-testid="detail-value"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontFamily: MONO,
-          fontSize: 12,
-          lineHeight: 1.5,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          wordBreak: 'break-all',
-        }}
-      >
-        {value}
-      </span>
+      <CodeText testId="detail-value">{value}</CodeText>
       <IonIcon
         icon={copyOutline}
         aria-hidden="true"

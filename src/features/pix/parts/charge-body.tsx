@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { toBRL } from '../../../core/extensions/currency-extension';
 import { tokens } from '../../../core/theme/tokens';
 import type { Titulo } from '../../../shared/models/titulo';
+import { CodeText } from '../../../shared/ui/code-text';
 import { PIX_EXPIRACAO_PADRAO, SEM_RESPOSTA_SERVIDOR } from '../pix-charge-notifier';
 import type { PixChargeState } from '../pix-charge-state';
 import { lastCheckText, statusLookOf } from '../pix-screen-model';
@@ -38,24 +39,7 @@ function CopiaECola({ text, onTap }: { text: string; onTap: () => void }): React
         aria-hidden="true"
         style={{ fontSize: 22, color: tokens.accent }}
       />
-      <span
-        data-testid="copia-e-cola-text"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontFamily: MONO,
-          fontSize: 12,
-          // Room below the baseline for g, p, q and y: the clamp cuts at whole lines.
-          lineHeight: 1.5,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          wordBreak: 'break-all',
-        }}
-      >
-        {text}
-      </span>
+      <CodeText testId="copia-e-cola-text">{text}</CodeText>
     </button>
   );
 }

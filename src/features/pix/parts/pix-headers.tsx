@@ -22,27 +22,30 @@ function Header({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-export function CompactHeader({
-  clienteNome,
-  subtitle,
-  valor,
-  onBack,
-}: {
-  clienteNome: string;
-  subtitle: string;
-  valor: number;
-  onBack: () => void;
-}): ReactNode {
+interface HeaderProps {
+  readonly clienteNome: string;
+  readonly subtitle: string;
+  readonly valor: number;
+  readonly onBack: () => void;
+}
+
+function ClientTitle({ clienteNome }: { clienteNome: string }): ReactNode {
+  return (
+    <h1
+      data-testid="header-title"
+      style={{ ...TWO_LINES, margin: 0, fontSize: 17, fontWeight: 700 }}
+    >
+      {clienteNome}
+    </h1>
+  );
+}
+
+export function CompactHeader({ clienteNome, subtitle, valor, onBack }: HeaderProps): ReactNode {
   return (
     <Header>
       <HeaderBackButton onBack={onBack} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <h1
-          data-testid="header-title"
-          style={{ ...TWO_LINES, margin: 0, fontSize: 17, fontWeight: 700 }}
-        >
-          {clienteNome}
-        </h1>
+        <ClientTitle clienteNome={clienteNome} />
         <div data-testid="header-subtitle" style={{ fontSize: 12, color: tokens.onDarkSubtle }}>
           {subtitle}
         </div>
@@ -73,13 +76,7 @@ export function FullHeader({
   valor,
   isParcial,
   onBack,
-}: {
-  clienteNome: string;
-  subtitle: string;
-  valor: number;
-  isParcial: boolean;
-  onBack: () => void;
-}): ReactNode {
+}: HeaderProps & { readonly isParcial: boolean }): ReactNode {
   return (
     <Header>
       <HeaderBackButton onBack={onBack} />
@@ -101,12 +98,7 @@ export function FullHeader({
         >
           Zelvo
         </div>
-        <h1
-          data-testid="header-title"
-          style={{ ...TWO_LINES, margin: 0, fontSize: 17, fontWeight: 700 }}
-        >
-          {clienteNome}
-        </h1>
+        <ClientTitle clienteNome={clienteNome} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span data-testid="header-subtitle" style={{ fontSize: 12, color: tokens.onDarkSubtle }}>
             {subtitle}

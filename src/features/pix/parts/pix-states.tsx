@@ -8,6 +8,7 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { tokens } from '../../../core/theme/tokens';
+import { CENTRED_COLUMN } from '../../../shared/ui/screen-parts';
 import { criandoLentoText, CRIANDO_LENTO_TITULO } from '../pix-screen-model';
 import { BIG_BUTTON, LINE, TITLE } from './pix-styles';
 
@@ -25,16 +26,7 @@ function Centre({
       data-testid={testId}
       data-state={state}
       role={testId === 'pix-error' ? 'alert' : undefined}
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 10,
-        padding: 32,
-      }}
+      style={{ ...CENTRED_COLUMN, gap: 10, padding: 32 }}
     >
       {children}
     </div>

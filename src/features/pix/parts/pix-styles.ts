@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { tokens } from '../../../core/theme/tokens';
 
-export const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+export { MONO } from '../../../shared/ui/code-text';
 export const TITLE: CSSProperties = {
   margin: 0,
   fontSize: 18,

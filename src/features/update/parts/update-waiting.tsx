@@ -1,22 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { tokens } from '../../../core/theme/tokens';
+import { CENTRED_COLUMN } from '../../../shared/ui/screen-parts';
 
 export function Waiting({ checking }: { checking: boolean }): ReactNode {
   return (
-    <div
-      data-testid="update-waiting"
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid="update-waiting" style={{ ...CENTRED_COLUMN, gap: 16, padding: 24 }}>
       {checking ? (
         <>
           <IonSpinner name="crescent" aria-hidden="true" style={{ color: tokens.onDark }} />
