@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
+import { LIST_READ_FAILURE_TEXT } from '../../core/state/list-notifier';
 import {
   cargaRepositoryProvider,
   databaseProvider,
@@ -125,7 +126,7 @@ describe('ClientesNotifier', () => {
     await notifier.refresh();
     const failed = notifier.getSnapshot();
     expect(failed.status).toBe('error');
-    expect(failed.status === 'error' && failed.error).toMatch(/pcprest/);
+    expect(failed.status === 'error' && failed.error).toBe(LIST_READ_FAILURE_TEXT);
     expect(published.map((s) => s.status)).toEqual(['loading', 'error']);
 
     await sql('ALTER TABLE pcprest_fora RENAME TO pcprest');

@@ -8,7 +8,7 @@ import {
 import { createNodePlatform } from '../../platform/node';
 import { duplics, openTitlesStore } from '../../testing/titles-store';
 import { activeCargaProvider, invalidatePaymentLists } from '../../core/state/session';
-import type { AsyncValue } from '../../core/state/list-notifier';
+import { LIST_READ_FAILURE_TEXT, type AsyncValue } from '../../core/state/list-notifier';
 import {
   availableCents,
   checkAmount,
@@ -215,7 +215,7 @@ describe('TitulosNotifier', () => {
     await invalidateTitulosCliente(store, COD_CLI);
     const failed = notifier.state;
     expect(failed.status).toBe('error');
-    expect(failed.status === 'error' && failed.error).toMatch(/pcprest/);
+    expect(failed.status === 'error' && failed.error).toBe(LIST_READ_FAILURE_TEXT);
 
     await sql('ALTER TABLE pcprest_fora RENAME TO pcprest');
     const retry = invalidateTitulosCliente(store, COD_CLI);
