@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../platform/key-value-store';
 import { WebSecureStore } from '../platform/web/web-secure-store';
 import { EmpresaProfileStore } from './empresa-profile-store';
 import type { StoredProfileValues } from './empresa-profile';
-
-function memoryPrefs(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-    keys: async () => [...values.keys()],
-  };
-}
-
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.deleteDatabase(name);
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => reject(new Error(`${name} still open`));
-  });
-}
+import { deleteIndexedDb } from '../testing/indexed-db';
+import { memoryPrefs } from '../testing/memory-prefs';
 
 /** Empties the sealing key of a database and leaves its sealed values: they no longer decrypt. */
 function dropKey(name: string): Promise<void> {
@@ -60,7 +42,7 @@ const cases: Case[] = [
   {
     name: 'first database wiped by a failing write: the old profile survives',
     during: async (first) => {
-      await deleteDatabase(first);
+      await deleteIndexedDb(first);
       throw new DOMException('disk full', 'QuotaExceededError');
     },
     fails: true,
@@ -68,22 +50,22 @@ const cases: Case[] = [
   },
   {
     name: 'first database wiped between the copies, second one later',
-    during: (first) => deleteDatabase(first),
+    during: (first) => deleteIndexedDb(first),
     after: async (first, second) => {
       // A read in between repairs the first copy from the second.
       await new EmpresaProfileStore(memoryPrefs(), store(first, second)).load();
-      await deleteDatabase(second);
+      await deleteIndexedDb(second);
     },
     expected: { empresa: '3', apiKey: 'new-key' },
   },
   {
     name: 'second database wiped after the write',
-    after: (_first, second) => deleteDatabase(second),
+    after: (_first, second) => deleteIndexedDb(second),
     expected: { empresa: '3', apiKey: 'new-key' },
   },
   {
     name: 'first database wiped after the write',
-    after: (first) => deleteDatabase(first),
+    after: (first) => deleteIndexedDb(first),
     expected: { empresa: '3', apiKey: 'new-key' },
   },
   {
@@ -94,8 +76,8 @@ const cases: Case[] = [
   {
     name: 'both wiped: no profile, and the device knows it had one',
     after: async (first, second) => {
-      await deleteDatabase(first);
-      await deleteDatabase(second);
+      await deleteIndexedDb(first);
+      await deleteIndexedDb(second);
     },
     expected: null,
   },
@@ -133,10 +115,10 @@ describe('profile kept in two databases', () => {
     const id = crypto.randomUUID();
     const [first, second] = [`secure-a-${id}`, `secure-b-${id}`];
     await store(first, `unused-${id}`).set('profile_api_key', 'legacy-key');
-    await deleteDatabase(`unused-${id}`);
+    await deleteIndexedDb(`unused-${id}`);
     const secure = store(first, second);
     expect(await secure.get('profile_api_key')).toBe('legacy-key');
-    await deleteDatabase(first);
+    await deleteIndexedDb(first);
     expect(await secure.get('profile_api_key')).toBe('legacy-key');
   });
 });

@@ -8,32 +8,47 @@ import { userEvent } from 'vitest/browser';
 import { AppShell } from '../../app/app-shell';
 import { empresaProfileProvider } from '../../config/empresa-config';
 import { applyProvisioningProfile } from '../../config/provisioning';
-import { createAppStore } from '../../core/state/app-store';
-import type { KeyValueStore } from '../../platform';
+import { createAppStore, type AppStore } from '../../core/state/app-store';
 import { MemorySecureStore } from '../../platform/node/memory-secure-store';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import { WebSecureStore, type WebPlatform } from '../../platform/web';
 import { createScreenContext } from '../../shared/ui/screen-context';
 import { screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider } from './auth-notifier';
+import { deleteIndexedDb } from '../../testing/indexed-db';
+import { memoryPrefs } from '../../testing/memory-prefs';
 
 const sandbox = inject('sandbox');
 const mounted = screenLifecycle();
 
-/** Preferences of this test alone: the origin's are shared with the files running beside it. */
-function memoryPrefs(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-    keys: async () => [...values.keys()],
-  };
-}
-
 const notice = () => document.querySelector<HTMLElement>('[data-testid="unprovisioned-notice"]');
 const button = () =>
   document.querySelector<HTMLIonButtonElement>('[data-screen="AuthScreen"] ion-button');
+
+/** The load entry over a store of `platform`, taken down after the test. */
+async function showLoadEntry(platform: WebPlatform): Promise<AppStore> {
+  const store = createAppStore(platform);
+  mounted.push({ store, sql: platform.sql });
+  await render(
+    <Provider store={store}>
+      <AppShell initialEntries={['/auth']} screenContext={createScreenContext()} />
+    </Provider>,
+  );
+  return store;
+}
+
+/** Stores the sandbox company's profile on `platform`, as a provisioning link would. */
+function provisionSandbox(platform: WebPlatform) {
+  return applyProvisioningProfile(
+    {
+      empresa: sandbox.empresa,
+      apiKey: sandbox.apiKey,
+      serverUrl: sandbox.baseUrl,
+      cargaUrl: sandbox.baseUrl,
+    },
+    { prefs: platform.keyValue, secure: platform.secure, confirm: async () => false },
+  );
+}
 
 describe('load entry of the browser build without a company', () => {
   it('says so, lets no load be opened, and goes once a profile is stored', async () => {
@@ -42,13 +57,7 @@ describe('load entry of the browser build without a company', () => {
       keyValue: memoryPrefs(),
       secure: new MemorySecureStore(),
     };
-    const store = createAppStore(platform);
-    mounted.push({ store, sql: platform.sql });
-    await render(
-      <Provider store={store}>
-        <AppShell initialEntries={['/auth']} screenContext={createScreenContext()} />
-      </Provider>,
-    );
+    const store = await showLoadEntry(platform);
 
     await vi.waitFor(() =>
       expect(notice()?.textContent).toContain('Aplicativo sem empresa configurada'),
@@ -60,15 +69,7 @@ describe('load entry of the browser build without a company', () => {
     await userEvent.type(input, '1001{Enter}');
     expect(store.get(authNotifierProvider).state.isLoading).toBe(false);
 
-    const outcome = await applyProvisioningProfile(
-      {
-        empresa: sandbox.empresa,
-        apiKey: sandbox.apiKey,
-        serverUrl: sandbox.baseUrl,
-        cargaUrl: sandbox.baseUrl,
-      },
-      { prefs: platform.keyValue, secure: platform.secure, confirm: async () => false },
-    );
+    const outcome = await provisionSandbox(platform);
     expect(outcome.result).toBe('applied');
     store.set(empresaProfileProvider);
     await vi.waitFor(() => expect(notice()).toBeNull());
@@ -83,31 +84,11 @@ describe('load entry of the browser build without a company', () => {
       keyValue: memoryPrefs(),
       secure: new WebSecureStore({ databases: [...databases] }),
     };
-    const outcome = await applyProvisioningProfile(
-      {
-        empresa: sandbox.empresa,
-        apiKey: sandbox.apiKey,
-        serverUrl: sandbox.baseUrl,
-        cargaUrl: sandbox.baseUrl,
-      },
-      { prefs: platform.keyValue, secure: platform.secure, confirm: async () => false },
-    );
+    const outcome = await provisionSandbox(platform);
     expect(outcome.result).toBe('applied');
-    for (const name of databases) {
-      await new Promise<void>((resolve, reject) => {
-        const req = indexedDB.deleteDatabase(name);
-        req.onsuccess = () => resolve();
-        req.onerror = () => reject(req.error);
-      });
-    }
+    for (const name of databases) await deleteIndexedDb(name);
 
-    const store = createAppStore(platform);
-    mounted.push({ store, sql: platform.sql });
-    await render(
-      <Provider store={store}>
-        <AppShell initialEntries={['/auth']} screenContext={createScreenContext()} />
-      </Provider>,
-    );
+    await showLoadEntry(platform);
     await vi.waitFor(() =>
       expect(notice()?.textContent).toContain(
         'Os dados da empresa se perderam neste aparelho. Abra de novo o link de configuração.',

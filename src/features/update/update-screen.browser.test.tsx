@@ -10,7 +10,6 @@ import { AppShell } from '../../app/app-shell';
 import { PROFILE_KEYS } from '../../config/empresa-config';
 import { rootNavigatorKey, type Navigator } from '../../core/router/router-provider';
 import { createAppStore, type AppStore } from '../../core/state/app-store';
-import type { KeyValueStore } from '../../platform';
 import { FakeSystemBack } from '../../platform/fake-system-back';
 import { createWebTestPlatform } from '../../platform/web/testing';
 import type { WebPlatform } from '../../platform/web';
@@ -19,6 +18,7 @@ import { INSTALL_UNAVAILABLE_TEXT } from '../../services/update-service';
 import { updateNotifierProvider, type UpdateNotifier } from './update-notifier';
 import { BACK_REFUSED_FORCED } from './update-screen';
 import type { UpdateState } from './update-state';
+import { memoryPrefs } from '../../testing/memory-prefs';
 
 const sandbox = inject('sandbox');
 const SETTLE = { timeout: 8000 };
@@ -41,17 +41,6 @@ afterEach(() => {
     platform.sql.terminate();
   }
 });
-
-/** Preferences of this phone alone: browser test files share the origin's localStorage. */
-function memoryPrefs(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-    keys: async () => [...values.keys()],
-  };
-}
 
 let flavorSeed = 0;
 
