@@ -294,6 +294,8 @@ export interface PixCreationRecord {
    * charge runs), or kept with the txid until a resolution settles or cancels it.
    */
   readonly intent?: 'drop' | 'adopt';
+  /** The audit entry of the step, kept or lost with the group. */
+  readonly audit?: SqlStatement;
 }
 
 /** A new charge's group and its títulos' charge fields, in one transaction. */
@@ -319,6 +321,7 @@ export function recordPixCreation(
           expiracao: creation.expiracao,
         }),
       ),
+      ...(creation.audit ? [creation.audit] : []),
     ]),
   );
 }

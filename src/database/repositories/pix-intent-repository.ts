@@ -6,6 +6,13 @@ import type { DatabaseRef } from '../database-ref';
 const INSERT_INTENT =
   'INSERT OR REPLACE INTO pix_intent (grupoPix, createdAt, expiracao, request, txid, expiredTries) VALUES (?, ?, ?, ?, NULL, 0)';
 
+/** The key a título is charged under. */
+export interface PixIntentKey {
+  readonly numTransVenda: number;
+  readonly prest: string;
+  readonly duplic: number;
+}
+
 /** Charges asked of the payment server whose answer is not stored yet. */
 export class PixIntentRepository {
   constructor(private readonly _db: DatabaseRef) {}
@@ -39,6 +46,44 @@ export class PixIntentRepository {
       intent.expiracao,
       JSON.stringify(intent.request),
     ]);
+  }
+
+  /**
+   * Stores the intent, in one transaction, only while nothing earlier could
+   * hold its títulos: no other intent (whatever its títulos), and no open
+   * charge of one of them. False, with nothing stored, when something might:
+   * the caller ends that first and stores the intent the plain way.
+   */
+  async insertIfClear(
+    intent: Omit<PixIntent, 'txid' | 'expiredTries'>,
+    titulos: readonly PixIntentKey[],
+  ): Promise<boolean> {
+    if (titulos.length === 0) return false;
+    const db = await this._db();
+    const held = titulos.map(() => '(numTransVenda = ? AND prest = ? AND duplic = ?)').join(' OR ');
+    const result = await db.transaction({
+      statements: [
+        {
+          sql: INSERT_INTENT,
+          params: [
+            intent.grupoPix,
+            intent.createdAt,
+            intent.expiracao,
+            JSON.stringify(intent.request),
+          ],
+        },
+      ],
+      require: {
+        sql:
+          'SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM pix_intent WHERE grupoPix <> ?)' +
+          " AND NOT EXISTS (SELECT 1 FROM pcprestpix WHERE statusPix = 'ATIVA'" +
+          " AND txid IS NOT NULL AND txid <> '' AND (" +
+          held +
+          '))',
+        params: [intent.grupoPix, ...titulos.flatMap((t) => [t.numTransVenda, t.prest, t.duplic])],
+      },
+    });
+    return result.committed;
   }
 
   async delete(grupoPix: string): Promise<void> {

@@ -11,6 +11,7 @@ const TABLES = [
   'pcprest',
   'pcprestpix',
   'pix_cancellation_history',
+  'pix_intent',
   'audit_log',
   'sqlite_sequence',
 ];

@@ -8,6 +8,7 @@ import type { DatabaseRef } from '../database-ref';
 import { auditEntryStatement, AuditRepository, type AuditRecord } from './audit-repository';
 import { CargaRepository } from './carga-repository';
 import { PixCancellationRepository } from './pix-cancellation-repository';
+import { PixIntentRepository } from './pix-intent-repository';
 import { PixRepository } from './pix-repository';
 import { TituloRepository } from './titulo-repository';
 
@@ -643,6 +644,65 @@ export function defineRepositoryContract(openFresh: () => Promise<FreshDatabase>
       for (const t of [1, 2, 3]) await audit.insert(entry(t));
       expect(await audit.deleteOlderThan(3)).toBe(2);
       expect(messages(await audit.getRecent(10))).toEqual(['m3']);
+    });
+  });
+
+  describe('PixIntentRepository.insertIfClear', () => {
+    const key = (t: Titulo) => ({
+      numTransVenda: t.numTransVenda,
+      prest: t.prest,
+      duplic: t.duplic,
+    });
+    const intentFor = (grupoPix: string, ts: readonly Titulo[]) => ({
+      grupoPix,
+      createdAt: 1,
+      expiracao: 3600,
+      request: {
+        valor: 10,
+        titulos: ts.map((t) => ({
+          ...key(t),
+          codCli: t.codCli,
+          valor: t.valor,
+          valorOriginal: t.valor,
+          cliente: 'C',
+        })),
+        isParcial: false,
+        motivo: 'Integral',
+        numCar: null,
+        codMotorista: null,
+      },
+    });
+    const a = titulo({ prest: '1' });
+    const b = titulo({ prest: '2' });
+    const other = titulo({ prest: '9', duplic: 77 });
+
+    it.each<[string, (intents: PixIntentRepository) => Promise<void>, boolean]>([
+      ['nothing earlier', async () => undefined, true],
+      ['an open charge of other títulos', () => pix.insertAll([pixRecord(other)]), true],
+      [
+        'a paid charge of one of them',
+        () => pix.insertAll([pixRecord(b, { statusPix: 'CONCLUIDA' })]),
+        true,
+      ],
+      [
+        'an open row of one of them that never got a txid',
+        () => pix.insertAll([pixRecord(b, { txid: null })]),
+        true,
+      ],
+      ['an open charge of one of them', () => pix.insertAll([pixRecord(b)]), false],
+      ['an intent of other títulos', (intents) => intents.insert(intentFor('g0', [other])), false],
+    ])('with %s stores the intent: %s', async (_, before, stored) => {
+      const intents = new PixIntentRepository(fresh.ref);
+      await before(intents);
+      expect(await intents.insertIfClear(intentFor('g1', [a, b]), [key(a), key(b)])).toBe(stored);
+      expect((await intents.get('g1'))?.request.titulos.length ?? null).toBe(stored ? 2 : null);
+    });
+
+    it('treats a prest as data: a key that only matches as SQL holds nothing', async () => {
+      const intents = new PixIntentRepository(fresh.ref);
+      await pix.insertAll([pixRecord(b)]);
+      const odd = { ...key(a), prest: "1' OR '1'='1" };
+      expect(await intents.insertIfClear(intentFor('g1', [a]), [odd])).toBe(true);
     });
   });
 

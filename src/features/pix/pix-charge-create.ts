@@ -59,12 +59,6 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
   }
 
   try {
-    const anterior = await endPreviousCharges(host, titulos, service);
-    if (anterior !== null) {
-      if (host.isCurrent(grupoPix)) host.setState(fresh({ isLoading: false, error: anterior }));
-      return;
-    }
-    if (!host.isCurrent(grupoPix)) return;
     const carga = host.store.get(activeCargaProvider);
     const elementos: PixTituloRequest[] = titulos.map((t) => ({
       numTransVenda: t.numTransVenda,
@@ -84,13 +78,29 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
       numCar: carga?.numCar ?? null,
       codMotorista: carga?.codMotorista ?? null,
     };
-    // Stored before the request leaves: a charge made while the app dies is found again by its group.
-    await pixStoreRepositories(host.store).intents.insert({
+    const intents = pixStoreRepositories(host.store).intents;
+    const intent = () => ({
       grupoPix,
       createdAt: host.now().getTime(),
       expiracao: PIX_EXPIRACAO_SEGUNDOS,
       request,
     });
+    // Stored before the request leaves: a charge made while the app dies is found again by its
+    // group. Nothing earlier holding these títulos (the usual case) takes one worker request.
+    if (await intents.insertIfClear(intent(), titulos)) {
+      if (!host.isCurrent(grupoPix)) {
+        await intents.delete(grupoPix);
+        return;
+      }
+    } else {
+      const anterior = await endPreviousCharges(host, titulos, service);
+      if (anterior !== null) {
+        if (host.isCurrent(grupoPix)) host.setState(fresh({ isLoading: false, error: anterior }));
+        return;
+      }
+      if (!host.isCurrent(grupoPix)) return;
+      await intents.insert(intent());
+    }
     pixCreateInFlight.add(grupoPix);
     let answer: PixStatusResponse;
     try {
@@ -138,7 +148,8 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
       host.resolveLater(service, grupoPix);
       return;
     }
-    // The group is in the store before any QR is shown: no client can pay a charge the phone does not know.
+    // The group is in the store before any QR is shown: no client can pay a charge the phone
+    // does not know. Its audit entry goes in the same request, one worker call before the QR.
     await recordPixCreation(pixStoreRepositories(host.store), {
       records: chargeGroupRecords(grupoPix, request, answer, criacao, expiracao),
       status: answer.status,
@@ -146,6 +157,21 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
       pixCopiaECola: answer.pixCopiaECola,
       criacao,
       expiracao: String(expiracao),
+      audit: AuditLogger.entryStatement(
+        'INFO',
+        'PIX',
+        'CREATED',
+        'txid=' +
+          answer.txid +
+          ', grupo=' +
+          grupoPix +
+          ', titulos=' +
+          titulos.length +
+          ', valor=' +
+          formatAmount(valor) +
+          ', parcial=' +
+          isParcial,
+      ),
     });
     pixCreateInFlight.delete(grupoPix);
     if (!host.isCurrent(grupoPix)) return;
@@ -164,20 +190,6 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
     );
     host.startPolling(answer.txid);
     host.scheduleExpiry(answer.txid);
-    await AuditLogger.info(
-      'PIX',
-      'CREATED',
-      'txid=' +
-        answer.txid +
-        ', grupo=' +
-        grupoPix +
-        ', titulos=' +
-        titulos.length +
-        ', valor=' +
-        formatAmount(valor) +
-        ', parcial=' +
-        isParcial,
-    );
   } catch (error) {
     pixCreateInFlight.delete(grupoPix);
     if (host.isCurrent(grupoPix)) {

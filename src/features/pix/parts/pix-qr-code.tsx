@@ -1,42 +1,91 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { tokens } from '../../../core/theme/tokens';
 
 type QrLib = typeof import('qrcode');
 let qrLib: Promise<QrLib> | null = null;
+/** Set once the renderer has arrived, so a charge's first render can draw at once. */
+let readyLib: QrLib | null = null;
 
 /** The QR renderer, fetched once with this screen's chunk rather than at start-up. */
 function loadQrLib(): Promise<QrLib> {
-  qrLib ??= import('qrcode').catch((error: unknown) => {
-    qrLib = null;
-    throw error;
-  });
+  qrLib ??= import('qrcode').then(
+    (lib) => (readyLib = lib),
+    (error: unknown) => {
+      qrLib = null;
+      throw error;
+    },
+  );
   return qrLib;
 }
-// This chunk is fetched while the títulos screen is shown, so the renderer is ready on "Cobrar PIX".
-void loadQrLib().catch(() => undefined);
 
-/** Square black modules on white, a quiet zone of four modules, as the renderer draws by default. */
-function qrPath(lib: QrLib, text: string): { size: number; path: string } {
-  const { modules } = lib.create(text, { errorCorrectionLevel: 'L' });
-  const size = modules.size;
-  let path = '';
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      if (modules.get(row, col)) path += `M${col + 4} ${row + 4}h1v1h-1z`;
+/**
+ * Fetches the renderer and runs it once on a throwaway text while the driver
+ * is still choosing títulos, so the first charge's QR meets nothing cold.
+ */
+export function preloadQrRenderer(): Promise<void> {
+  return loadQrLib().then((lib) => {
+    lib.create('zelvo', { errorCorrectionLevel: 'L' });
+  });
+}
+// This chunk is fetched while the títulos screen is shown, so the renderer is ready on "Cobrar PIX".
+void preloadQrRenderer().catch(() => undefined);
+
+const QUIET_ZONE = 4;
+const SIZE_PX = 248;
+
+type Modules = ReturnType<QrLib['create']>['modules'];
+
+function modulesOf(lib: QrLib, text: string): Modules | Error {
+  try {
+    return lib.create(text, { errorCorrectionLevel: 'L' }).modules;
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/**
+ * Square dark modules on light with the standard quiet zone, on whole device
+ * pixels: module edges are rounded, never blurred, so a camera and a
+ * screenshot read it alike.
+ */
+function drawQr(canvas: HTMLCanvasElement, modules: Modules): void {
+  const side = Math.round(SIZE_PX * (window.devicePixelRatio || 1));
+  canvas.width = side;
+  canvas.height = side;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) throw new Error('canvas 2d indisponível');
+  const count = modules.size + 2 * QUIET_ZONE;
+  const cell = side / count;
+  const edge = (i: number) => Math.round((i + QUIET_ZONE) * cell);
+  ctx.fillStyle = tokens.qrLight;
+  ctx.fillRect(0, 0, side, side);
+  ctx.fillStyle = tokens.qrDark;
+  for (let row = 0; row < modules.size; row++) {
+    const y = edge(row);
+    const h = edge(row + 1) - y;
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      // One rectangle for a run of dark modules along the row.
+      let end = col + 1;
+      while (end < modules.size && modules.get(row, end)) end++;
+      const x = edge(col);
+      ctx.fillRect(x, y, edge(end) - x, h);
+      col = end - 1;
     }
   }
-  return { size: size + 8, path };
 }
 
 export function PixQrCode({ text }: { text: string }): ReactNode {
-  const [qr, setQr] = useState<{ text: string; size: number; path: string } | null>(null);
+  // Only to render again when the renderer arrives after the charge (a slow first load).
+  const [lib, setLib] = useState<QrLib | null>(readyLib);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
+    if (lib !== null) return;
     let live = true;
     loadQrLib()
-      .then((lib) => {
-        if (live) setQr({ text, ...qrPath(lib, text) });
+      .then((loaded) => {
+        if (live) setLib(loaded);
       })
       .catch((error: unknown) => {
         console.debug('PixScreen: QR não desenhado', error);
@@ -45,8 +94,26 @@ export function PixQrCode({ text }: { text: string }): ReactNode {
     return () => {
       live = false;
     };
-  }, [text]);
-  const ready = qr !== null && qr.text === text;
+  }, [lib]);
+  const modules = useMemo(() => (lib === null ? null : modulesOf(lib, text)), [lib, text]);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // Before the browser paints: the QR comes in the same frame as the rest of the charge.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null || modules === null || modules instanceof Error) return;
+    try {
+      drawQr(canvas, modules);
+    } catch (error) {
+      // A web view without a 2d canvas: the copy-and-paste text below still pays.
+      console.debug('PixScreen: QR não desenhado', error);
+    }
+  }, [modules]);
+  useEffect(() => {
+    if (modules instanceof Error) console.debug('PixScreen: QR não desenhado', modules);
+  }, [modules]);
+
+  const unusable = failed || modules instanceof Error;
+  const ready = modules !== null && !unusable;
   return (
     <div
       style={{
@@ -58,25 +125,21 @@ export function PixQrCode({ text }: { text: string }): ReactNode {
       }}
     >
       {ready ? (
-        <svg
+        <canvas
+          ref={canvasRef}
           data-testid="pix-qr"
           role="img"
           aria-label="QR Code do PIX"
-          viewBox={`0 0 ${qr.size} ${qr.size}`}
-          width={248}
-          height={248}
-          shapeRendering="crispEdges"
-          style={{ display: 'block' }}
-        >
-          <rect width={qr.size} height={qr.size} fill={tokens.qrLight} />
-          <path d={qr.path} fill={tokens.qrDark} />
-        </svg>
+          width={SIZE_PX}
+          height={SIZE_PX}
+          style={{ display: 'block', width: SIZE_PX, height: SIZE_PX }}
+        />
       ) : (
         <div
           data-testid="pix-qr-loading"
           style={{
-            width: 248,
-            height: 248,
+            width: SIZE_PX,
+            height: SIZE_PX,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -84,7 +147,7 @@ export function PixQrCode({ text }: { text: string }): ReactNode {
             fontSize: 13,
           }}
         >
-          {failed ? 'Use o PIX Copia e Cola abaixo' : <IonSpinner aria-label="Desenhando QR" />}
+          {unusable ? 'Use o PIX Copia e Cola abaixo' : <IonSpinner aria-label="Desenhando QR" />}
         </div>
       )}
     </div>
