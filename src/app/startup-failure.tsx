@@ -1,11 +1,26 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { isDriverFacing } from '../core/http/http-error';
 import { errorText } from '../core/state/async-value';
 import { releaseBootSplash } from '../features/splash/boot-splash';
+import { DatabaseInUseError } from '../platform/sql-database';
+
+export const STARTUP_FAILURE_TEXT =
+  'Feche o aplicativo e abra de novo. Se continuar, avise o suporte da empresa.';
+
+/** What the driver reads: a failure's own sentence where it has one; any other text is for the debug console. */
+export function startupFailureText(error: unknown): string {
+  if (error instanceof DatabaseInUseError) return error.message;
+  if (isDriverFacing(error)) return error.driverText;
+  return STARTUP_FAILURE_TEXT;
+}
 
 /** Full-screen notice for a start that cannot go on (e.g. the database held by another tab). */
 export function StartupFailure({ error }: { error: unknown }) {
-  const message = errorText(error);
-  useEffect(() => releaseBootSplash(), []);
+  const message = startupFailureText(error);
+  useEffect(() => {
+    console.debug('Startup: ' + errorText(error));
+    releaseBootSplash();
+  }, [error]);
   return (
     <div
       role="alert"

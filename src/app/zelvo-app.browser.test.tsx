@@ -12,6 +12,7 @@ import { DatabaseInUseError } from '../platform/sql-database';
 import { createWebPlatform, WebSqlEngine } from '../platform/web';
 import { createScreenContext } from '../shared/ui/screen-context';
 import { startApp, startAtRoot, type Started } from './start';
+import { STARTUP_FAILURE_TEXT } from './startup-failure';
 import { ZelvoApp } from './zelvo-app';
 
 beforeAll(() => {
@@ -114,6 +115,22 @@ describe('startApp', () => {
         'já está aberto em outra aba',
       ),
     );
+  });
+
+  it('shows any other start failure as a sentence, its text kept for the debug console', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const el = freshContainer();
+    const failure = new Error('GET http://127.0.0.1:9/assets/config.json: 404');
+    started = await startApp(el, { loadPlatform: () => Promise.reject(failure) });
+    expect(started).toBeNull();
+    await vi.waitFor(() =>
+      expect(el.querySelector('[data-testid="startup-failure"]')?.textContent).toContain(
+        STARTUP_FAILURE_TEXT,
+      ),
+    );
+    expect(el.textContent).not.toContain('http://');
+    expect(debug.mock.calls.flat().join(' ')).toContain('config.json: 404');
   });
 
   it('starts the browser set and mounts the shell on the splash', async () => {
