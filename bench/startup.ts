@@ -321,8 +321,7 @@ async function opening(appUrl: string, sandbox: Sandbox) {
       partRows.push([
         `load ${numCar}`,
         ms(m(warmParts, 'fetchDecode')),
-        ms(m(warmParts, 'store')),
-        ms(m(warmParts, 'group')),
+        ms(m(warmParts, 'open')),
         ms(m(warmParts, 'total')),
       ]);
     }
@@ -335,7 +334,7 @@ async function opening(appUrl: string, sandbox: Sandbox) {
     );
     printTable(
       "The app's own parts with no screen (warmed worker; medians of 3)",
-      ['Load', 'fetch + decode', 'store', 'group', 'total'],
+      ['Load', 'fetch + decode', 'store + groups (one engine call)', 'total'],
       partRows,
     );
 

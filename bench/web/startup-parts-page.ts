@@ -1,5 +1,5 @@
 // The parts of opening a load with no screen around them, each on a fresh worker as after a
-// start: fetch and decode, the load's one transaction, the grouping the dashboard reads.
+// start: fetch and decode, then the load's one transaction that answers with the dashboard's groups.
 import { DatabaseHelper } from '../../src/database/database-helper';
 import { CargaRepository } from '../../src/database/repositories/carga-repository';
 import {
@@ -14,8 +14,8 @@ import { declareReady, fetchLoad, RawEngine, time } from './sqlite-bench-lib';
 
 export interface PartTimes {
   fetchDecode: number;
-  store: number;
-  group: number;
+  /** The load's one transaction with its groups (`abrirCarga`). */
+  open: number;
   total: number;
 }
 
@@ -58,9 +58,9 @@ async function parts(
       empresa,
       status: 'Em Aberto',
     });
-    const stored = await time(() => store.cargas.insertComTitulos(carga, titulos));
-    const group = await time(() => store.titulos.getClientesAgrupados(Number(numCar)));
-    return { fetchDecode, store: stored, group, total: fetchDecode + stored + group };
+    // As the tap does: the load stored and its groups read back in one call to the engine.
+    const opened = await time(() => store.cargas.abrirCarga(carga, titulos));
+    return { fetchDecode, open: opened, total: fetchDecode + opened };
   } finally {
     await store.close();
   }

@@ -146,17 +146,13 @@ function bind(
   stmt: number,
   params: readonly SqlValue[] | undefined,
   args: ArgBuffer,
-  tail: readonly SqlValue[] = NO_VALUES,
 ): void {
   const count = e.c.sqlite3_bind_parameter_count(stmt);
-  const given = (params?.length ?? 0) + tail.length;
+  const given = params?.length ?? 0;
   if (given !== count)
     throw new RangeError(`A instrução espera ${count} parâmetros, recebeu ${given}`);
   if (params) bindFrom(e, open, stmt, params, 1, args);
-  if (tail.length) bindFrom(e, open, stmt, tail, 1 + (params?.length ?? 0), args);
 }
-
-const NO_VALUES: readonly SqlValue[] = [];
 
 /** Binds `values` to the placeholders from `first` on. */
 function bindFrom(
@@ -233,13 +229,12 @@ function step(
   params: readonly SqlValue[] | undefined,
   args: ArgBuffer,
   rows?: SqlRow[],
-  tail?: readonly SqlValue[],
 ): void {
   const stmt = prepare(open, sql);
   const p = Number(stmt.pointer);
   const { c } = e;
   try {
-    bind(e, open, p, params, args, tail);
+    bind(e, open, p, params, args);
     const names = rows ? stmt.getColumnNames() : [];
     for (;;) {
       const rc = c.sqlite3_step(p);
@@ -250,6 +245,38 @@ function step(
         for (let i = 0; i < names.length; i++) row[names[i] as string] = readValue(e, p, i);
         rows.push(row);
       }
+    }
+  } finally {
+    c.sqlite3_reset(p);
+    c.sqlite3_clear_bindings(p);
+  }
+}
+
+/**
+ * One statement over many rows: prepared once and its shared tail bound once (a reset keeps
+ * bindings), each row's values bound over the last row's.
+ */
+function stepRows(
+  e: Engine,
+  open: OpenDb,
+  bulk: NonNullable<Extract<WorkerRequest, { op: 'transaction' }>['rows']>,
+  args: ArgBuffer,
+): void {
+  const stmt = prepare(open, bulk.sql);
+  const p = Number(stmt.pointer);
+  const { c } = e;
+  const width = c.sqlite3_bind_parameter_count(p) - bulk.tail.length;
+  try {
+    if (bulk.tail.length) bindFrom(e, open, p, bulk.tail, width + 1, args);
+    for (const row of bulk.rows) {
+      if (row.length !== width)
+        throw new RangeError(
+          `A instrução espera ${width + bulk.tail.length} parâmetros, recebeu ${row.length + bulk.tail.length}`,
+        );
+      bindFrom(e, open, p, row, 1, args);
+      const rc = c.sqlite3_step(p);
+      if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) fail(e, open, rc);
+      c.sqlite3_reset(p);
     }
   } finally {
     c.sqlite3_reset(p);
@@ -330,13 +357,13 @@ export function transaction(
     return rows;
   };
   const bulk = req.rows;
-  const paramLists = req.statements.map((s) => s[1]);
-  if (bulk) paramLists.push(...bulk.rows, ...bulk.rows.map(() => bulk.tail));
+  let paramLists = req.statements.map((s) => s[1]);
+  if (bulk) paramLists = paramLists.concat(bulk.rows, [bulk.tail]);
   return underSavepoint(e, open, paramLists, (args) => {
     const before = req.before.map(read);
     for (const [text, params] of req.statements)
       step(e, open, req.texts[text] as string, params, args);
-    if (bulk) for (const row of bulk.rows) step(e, open, bulk.sql, row, args, undefined, bulk.tail);
+    if (bulk) stepRows(e, open, bulk, args);
     const kept = req.require === null || read(req.require).length > 0;
     const after = kept ? req.after.map(read) : [];
     return { keep: kept, value: { committed: kept, before, after } };
