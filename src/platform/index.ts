@@ -66,7 +66,7 @@ export interface Platform {
 /** Raised by an adapter whose runtime lacks the facility; never a silent success. */
 export class UnavailableError extends Error {
   constructor(facility: string) {
-    super(`${facility} não está disponível nesta plataforma`);
+    super(`${facility} não está disponível neste aparelho`);
     this.name = 'UnavailableError';
   }
 }

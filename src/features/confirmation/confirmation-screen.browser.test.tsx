@@ -128,7 +128,7 @@ describe('ConfirmationScreen', () => {
     await userEvent.click(q(page, 'action-Imprimir') as HTMLElement);
     await vi.waitFor(() =>
       expect(snacks).toEqual([
-        'error: Erro ao imprimir: Impressão de PDF não está disponível nesta plataforma',
+        'error: Erro ao imprimir: Impressão de PDF não está disponível neste aparelho',
       ]),
     );
     spy.mockRestore();

@@ -281,7 +281,7 @@ describe('sharing a receipt again', () => {
     [
       'a facility the platform lacks, in its own words',
       new UnavailableError('Compartilhamento'),
-      'Erro ao compartilhar: Compartilhamento não está disponível nesta plataforma',
+      'Erro ao compartilhar: Compartilhamento não está disponível neste aparelho',
     ],
     [
       "the browser's refusal, in fixed words and not its English",
