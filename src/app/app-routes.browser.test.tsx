@@ -18,6 +18,7 @@ import {
   NavigatorUnavailableError,
   type Navigator,
 } from '../core/router/router-provider';
+import { outletPages, shownScreen, visiblePage } from '../testing/outlet';
 
 const titulo = (duplic: number, prest = '1') =>
   Titulo.fromMap({
@@ -38,45 +39,6 @@ beforeAll(() => {
 afterEach(() => {
   routeArgsChannel.clear();
 });
-
-function outlet(): HTMLElement {
-  const el = document.querySelector<HTMLElement>('ion-router-outlet');
-  if (!el) throw new Error('no outlet');
-  return el;
-}
-
-/** The pages the outlet holds, bottom first. */
-function pages(): HTMLElement[] {
-  return Array.from(outlet().children).filter(
-    (el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('ion-page'),
-  );
-}
-
-function visiblePage(): HTMLElement | undefined {
-  return pages()
-    .filter(
-      (el) =>
-        !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible'),
-    )
-    .at(-1);
-}
-
-async function shownScreen(screen: string): Promise<HTMLElement> {
-  await vi.waitFor(
-    () => {
-      const page = visiblePage();
-      expect(page?.dataset.screen).toBe(screen);
-      // Settled: no page animation still running in the outlet.
-      expect(
-        outlet()
-          .getAnimations({ subtree: true })
-          .filter((a) => a.playState === 'running'),
-      ).toHaveLength(0);
-    },
-    { timeout: 4000, interval: 20 },
-  );
-  return visiblePage() as HTMLElement;
-}
 
 function prop(page: HTMLElement, key: string): unknown {
   const dd = page.querySelector(`[data-testid="prop-${key}"]`);
@@ -145,14 +107,14 @@ describe('moves', () => {
     nav.push('/clients/123/titles');
     const titles = await shownScreen('TitlesScreen');
     expect(titles.dataset.codCli).toBe('123');
-    expect(pages()).toContain(dashboard);
+    expect(outletPages()).toContain(dashboard);
     expect(nav.currentLocation).toBe('/clients/123/titles');
 
     nav.pop();
     // The same page instance comes back: it kept its state while covered.
     expect(await shownScreen('ClientsScreen')).toBe(dashboard);
     await vi.waitFor(() =>
-      expect(pages().some((p) => p.dataset.screen === 'TitlesScreen')).toBe(false),
+      expect(outletPages().some((p) => p.dataset.screen === 'TitlesScreen')).toBe(false),
     );
   });
 
@@ -167,12 +129,14 @@ describe('moves', () => {
     nav.go('/confirmation', { clienteNome: 'Mercado Sol', valor: 100, txid: 'tx-1' });
     await shownScreen('ConfirmationScreen');
     await vi.waitFor(() =>
-      expect(pages().map((p) => p.dataset.screen)).toEqual(['ConfirmationScreen']),
+      expect(outletPages().map((p) => p.dataset.screen)).toEqual(['ConfirmationScreen']),
     );
 
     nav.go('/clients');
     await shownScreen('ClientsScreen');
-    await vi.waitFor(() => expect(pages().map((p) => p.dataset.screen)).toEqual(['ClientsScreen']));
+    await vi.waitFor(() =>
+      expect(outletPages().map((p) => p.dataset.screen)).toEqual(['ClientsScreen']),
+    );
   });
 
   it('go to the page just beneath leaves only that page', async () => {
@@ -182,7 +146,9 @@ describe('moves', () => {
     await shownScreen('TitlesScreen');
     nav.go('/clients');
     await shownScreen('ClientsScreen');
-    await vi.waitFor(() => expect(pages().map((p) => p.dataset.screen)).toEqual(['ClientsScreen']));
+    await vi.waitFor(() =>
+      expect(outletPages().map((p) => p.dataset.screen)).toEqual(['ClientsScreen']),
+    );
     nav.push('/audit');
     await shownScreen('AuditScreen');
     nav.pop();
@@ -313,7 +279,7 @@ describe('transitions', () => {
     move();
     const until = performance.now() + 1000;
     while (performance.now() < until) {
-      for (const page of pages()) {
+      for (const page of outletPages()) {
         for (const a of page.getAnimations()) {
           const effect = a.effect as KeyframeEffect | null;
           if (!effect || seen.has(a)) continue;

@@ -15,6 +15,7 @@ import { backGuards, useBackGuard } from './back-button';
 import { routeArgsChannel } from './route-args';
 import { ROUTE_TEST_SCREENS } from './route-test-screens';
 import { NavigatorKey, type Navigator } from './router-provider';
+import { outletPages, shownScreen } from '../../testing/outlet';
 
 const titulo = Titulo.fromMap({
   codCli: 5,
@@ -38,41 +39,7 @@ afterEach(() => {
   routeArgsChannel.clear();
 });
 
-function outlet(): HTMLElement {
-  const el = document.querySelector<HTMLElement>('ion-router-outlet');
-  if (!el) throw new Error('no outlet');
-  return el;
-}
-
-const pageScreens = () =>
-  Array.from(outlet().children)
-    .filter(
-      (el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('ion-page'),
-    )
-    .map((el) => el.dataset.screen);
-
-async function shownScreen(screen: string): Promise<void> {
-  await vi.waitFor(
-    () => {
-      const shown = Array.from(outlet().children)
-        .filter(
-          (el): el is HTMLElement =>
-            el instanceof HTMLElement &&
-            el.classList.contains('ion-page') &&
-            !el.classList.contains('ion-page-hidden') &&
-            !el.classList.contains('ion-page-invisible'),
-        )
-        .at(-1);
-      expect(shown?.dataset.screen).toBe(screen);
-      expect(
-        outlet()
-          .getAnimations({ subtree: true })
-          .filter((a) => a.playState === 'running'),
-      ).toHaveLength(0);
-    },
-    { timeout: 4000, interval: 20 },
-  );
-}
+const pageScreens = () => outletPages().map((el) => el.dataset.screen);
 
 /** The shell on a phone: the system back is a button the test presses. */
 async function phone(options: { location?: string; browserHistory?: boolean } = {}) {
