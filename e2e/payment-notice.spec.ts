@@ -1,41 +1,11 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { e2eSandboxUrl } from './fixtures/provisioning';
 import { expectAccessible, PixChargePage, PixRoad, SandboxBank } from './pages/pix-pages';
+import { recordNotifications, shownNotices, tapNotice } from './pages/notices';
 import { expect, test } from './test';
 
-declare global {
-  interface Window {
-    __zelvoNotices?: Notification[];
-  }
-}
-
-/** Keeps every Notification the page creates, so the journey reads and taps them as the driver would. */
-function recordNotifications(): void {
-  const Real = window.Notification;
-  const notices: Notification[] = [];
-  window.__zelvoNotices = notices;
-  class Recorded extends Real {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      notices.push(this);
-    }
-    static override get permission(): NotificationPermission {
-      return Real.permission;
-    }
-    static override requestPermission(): Promise<NotificationPermission> {
-      return Real.requestPermission();
-    }
-  }
-  window.Notification = Recorded;
-}
-
 /** The payment notices shown so far; an update push sent by another journey may come too. */
-const paymentNotices = (page: Page) =>
-  page.evaluate(() =>
-    (window.__zelvoNotices ?? [])
-      .filter((n) => n.title === 'Pagamento recebido')
-      .map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
-  );
+const paymentNotices = (page: Page) => shownNotices(page, 'Pagamento recebido');
 
 // A load of its own, so the journeys that share the sandbox never see its payments.
 const NUM_CAR = '7311';
@@ -112,11 +82,8 @@ test.describe('payment notices', () => {
     await road.expectScreen('ClientsScreen');
 
     const tag = (await paymentNotices(page))[0]?.tag;
-    await page.evaluate(
-      (shown) =>
-        window.__zelvoNotices?.find((n) => n.tag === shown)?.dispatchEvent(new Event('click')),
-      tag,
-    );
+    if (tag === undefined) throw new Error('no payment notice to tap');
+    await tapNotice(page, tag);
     await road.expectScreen('PaidScreen');
     expect(new URL(page.url()).pathname).toBe(`/clients/${COD_CLI}/paid`);
     await expect(road.paidLine(731101, '1')).toBeVisible();

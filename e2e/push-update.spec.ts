@@ -1,50 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { e2eSandboxUrl, provisioningPath } from './fixtures/provisioning';
 import { AppShellPage, snackBar } from './pages/app-shell-page';
+import { recordNotifications, shownNotices, tapNotice } from './pages/notices';
 import { expect, test } from './test';
-
-interface ShownNotice {
-  readonly title: string;
-  readonly body: string;
-  readonly tag: string;
-}
-
-declare global {
-  interface Window {
-    __zelvoNotices?: Notification[];
-  }
-}
-
-/**
- * Keeps every Notification the page creates, so the journey can read what the
- * system would show and click it as the driver would; the notices themselves
- * are the browser's own.
- */
-function recordNotifications(): void {
-  const Real = window.Notification;
-  const notices: Notification[] = [];
-  window.__zelvoNotices = notices;
-  class Recorded extends Real {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      notices.push(this);
-    }
-    static override get permission(): NotificationPermission {
-      return Real.permission;
-    }
-    static override requestPermission(): Promise<NotificationPermission> {
-      return Real.requestPermission();
-    }
-  }
-  window.Notification = Recorded;
-}
-
-function shownNotices(page: Page): Promise<ShownNotice[]> {
-  return page.evaluate(() =>
-    (window.__zelvoNotices ?? []).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
-  );
-}
 
 // A flavour no app under test checks for: the push reaches every subscriber, the build
 // stays out of other journeys' update checks.
@@ -96,10 +54,7 @@ test.describe('push update notices', () => {
     );
     await app.expectScreen('AuthScreen');
 
-    await page.evaluate(() => {
-      const notice = (window.__zelvoNotices ?? []).find((n) => n.tag === 'zelvo-42');
-      notice?.dispatchEvent(new Event('click'));
-    });
+    await tapNotice(page, 'zelvo-42');
     await app.expectScreen('UpdateScreen');
     expect(new URL(page.url()).pathname).toBe('/update');
 
