@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../sandbox/server.ts';
-import { HttpError } from '../core/http/http-error';
 import { empresaProfileProvider, PROFILE_KEYS } from '../config/empresa-config';
 import { requirePlatform } from '../core/state/app-store';
 import { activeCargaProvider } from '../core/state/session';
@@ -11,6 +10,7 @@ import {
   type PixTituloRequest,
 } from './pix-service';
 import { pixTestSession, type PixTestSession } from './pix-settlement-testing';
+import { httpFailure } from '../testing/http-failure';
 
 type Sandbox = Awaited<ReturnType<typeof startSandbox>>;
 let sandbox: Sandbox;
@@ -58,15 +58,6 @@ const create = (grupoPix = 'g-1', valor = 150, isParcial = false) =>
 
 const requestsTo = (path: string) =>
   sandbox.control.requests().filter((r) => r.path.startsWith(path));
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
-}
 
 describe('PixService.criarCobranca', () => {
   it('sends the headers and the body in its key order, and decodes the charge', async () => {
@@ -139,7 +130,7 @@ describe('PixService.criarCobranca', () => {
 
   it('ends with the third failure when every attempt fails', async () => {
     sandbox.control.addFault({ route: 'POST /pix/cobrar', kind: 'status', status: 503, count: 3 });
-    expect((await failure(create())).status).toBe(503);
+    expect((await httpFailure(create())).status).toBe(503);
     expect(harness.sleeps).toEqual([2000, 4000]);
     expect(sandbox.control.charges()).toHaveLength(0);
   });
@@ -150,7 +141,7 @@ describe('PixService.criarCobranca', () => {
     ['a 409', { kind: 'status' as const, status: 409 }],
   ])('fails at once on %s', async (_name, fault) => {
     sandbox.control.addFault({ route: 'POST /pix/cobrar', ...fault, count: 1 });
-    expect((await failure(create())).status).toBe(fault.status);
+    expect((await httpFailure(create())).status).toBe(fault.status);
     expect(harness.sleeps).toEqual([]);
     expect(requestsTo('/pix/cobrar')).toHaveLength(1);
   });
@@ -196,7 +187,7 @@ describe('PixService.consultarStatus', () => {
   });
 
   it('fails at once on a 404 and a 503, and puts the txid in the path encoded', async () => {
-    expect((await failure(harness.service.consultarStatus('a/b c?d'))).status).toBe(404);
+    expect((await httpFailure(harness.service.consultarStatus('a/b c?d'))).status).toBe(404);
     expect(requestsTo('/pix/status/').map((r) => r.path)).toEqual(['/pix/status/a%2Fb%20c%3Fd']);
 
     const { txid } = await create();
@@ -206,7 +197,7 @@ describe('PixService.consultarStatus', () => {
       status: 503,
       count: 1,
     });
-    expect((await failure(harness.service.consultarStatus(txid))).status).toBe(503);
+    expect((await httpFailure(harness.service.consultarStatus(txid))).status).toBe(503);
     expect(harness.sleeps).toEqual([]);
   });
 });
@@ -237,12 +228,12 @@ describe('PixService.cancelarCobranca', () => {
       afterBytes: 10,
       count: 1,
     });
-    expect((await failure(harness.service.cancelarCobranca(txid))).kind).toBe('receiveTimeout');
+    expect((await httpFailure(harness.service.cancelarCobranca(txid))).kind).toBe('receiveTimeout');
     expect(requestsTo('/pix/cancelar/')).toHaveLength(1);
 
     const paid = await create('g-paid');
     sandbox.control.payCharge(paid.txid);
-    expect((await failure(harness.service.cancelarCobranca(paid.txid))).status).toBe(400);
+    expect((await httpFailure(harness.service.cancelarCobranca(paid.txid))).status).toBe(400);
     expect(harness.sleeps).toEqual([]);
   });
 });
@@ -274,6 +265,8 @@ describe('pixServiceProvider', () => {
     expect(second).not.toBe(first);
     expect(second?.baseUrl).toBe(DEFAULT_PIX_BASE_URL);
     expect(first).not.toBeNull();
-    expect((await failure(first?.consultarStatus('x') ?? Promise.resolve())).kind).toBe('cancel');
+    expect((await httpFailure(first?.consultarStatus('x') ?? Promise.resolve())).kind).toBe(
+      'cancel',
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { FileWriter } from '../../platform/files';
 import { HttpClient } from './http-client';
-import { HttpError } from './http-error';
+import { httpFailure } from '../../testing/http-failure';
 
 // Chromium's fetch names no failure causes and enforces CORS: the kinds must still come out right.
 const sandbox = inject('sandbox');
@@ -19,15 +19,6 @@ async function control(path: string, method: 'POST' | 'DELETE', body?: unknown):
 
 const fault = (spec: Record<string, unknown>) =>
   control('/sandbox/faults', 'POST', { count: 1, ...spec });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
-}
 
 afterEach(() => control('/sandbox/faults', 'DELETE'));
 
@@ -58,7 +49,7 @@ describe('HttpClient in Chromium against the sandbox', () => {
     ['a dropped connection', { kind: 'drop', count: 5 }, 'connectionError'],
   ])('classifies %s', async (_name, spec, kind) => {
     await fault({ route: 'GET /api/cargasn', ...spec });
-    const error = await failure(
+    const error = await httpFailure(
       client().get('/api/cargasn', { query: { numcar: '1001', empresa: sandbox.empresa } }),
     );
     expect(error.kind).toBe(kind);
@@ -66,9 +57,9 @@ describe('HttpClient in Chromium against the sandbox', () => {
   });
 
   it('reports a refused port as connectionError and an abort as cancel', async () => {
-    expect((await failure(new HttpClient({ baseUrl: 'http://127.0.0.1:1' }).get('/x'))).kind).toBe(
-      'connectionError',
-    );
+    expect(
+      (await httpFailure(new HttpClient({ baseUrl: 'http://127.0.0.1:1' }).get('/x'))).kind,
+    ).toBe('connectionError');
     await fault({ route: 'GET /api/cargasn', kind: 'stall' });
     const abort = new AbortController();
     const pending = client().get('/api/cargasn', {
@@ -76,7 +67,7 @@ describe('HttpClient in Chromium against the sandbox', () => {
       signal: abort.signal,
     });
     setTimeout(() => abort.abort(), 50);
-    expect((await failure(pending)).kind).toBe('cancel');
+    expect((await httpFailure(pending)).kind).toBe('cancel');
   });
 
   it('downloads a package in chunks and resumes it with Range', async () => {

@@ -9,7 +9,7 @@ import {
   type ServerResponse,
 } from '../../platform/node/loopback-server';
 import { HttpClient } from './http-client';
-import { HttpError } from './http-error';
+import { httpFailure } from '../../testing/http-failure';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -41,16 +41,6 @@ afterAll(() => server.close());
 function json(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(value));
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(HttpError);
-    return error as HttpError;
-  }
-  throw new Error('expected the call to fail');
 }
 
 /** A writer that keeps what it was given and records each chunk's size. */
@@ -119,14 +109,14 @@ describe('requests', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end('[{"CODCLI": 1,');
     };
-    const error = await failure(new HttpClient({ baseUrl: `http://${baseUrl}` }).get('/x'));
+    const error = await httpFailure(new HttpClient({ baseUrl: `http://${baseUrl}` }).get('/x'));
     expect(error.kind).toBe('unknown');
     expect(error.response).toEqual({ status: 200, body: '[{"CODCLI": 1,' });
   });
 
   it('reports a status outside 2xx as badResponse with the status and decoded body', async () => {
     handler = (_req, res) => json(res, 503, { erro: 'manutenção' });
-    const error = await failure(
+    const error = await httpFailure(
       new HttpClient({ baseUrl: `http://${baseUrl}` }).delete('/pix/cancelar/t1'),
     );
     expect(error.kind).toBe('badResponse');
@@ -137,7 +127,7 @@ describe('requests', () => {
 
   it('keeps the query, and so what it carries, out of error messages', async () => {
     handler = (_req, res) => json(res, 500, {});
-    const error = await failure(
+    const error = await httpFailure(
       new HttpClient({ baseUrl: `http://${baseUrl}` }).get('/a', { query: { token: 'segredo' } }),
     );
     expect(error.message).not.toContain('segredo');
@@ -147,7 +137,7 @@ describe('requests', () => {
   it('rejects new requests after close', async () => {
     const client = new HttpClient({ baseUrl: `http://${baseUrl}` });
     client.close();
-    expect((await failure(client.get('/x'))).kind).toBe('cancel');
+    expect((await httpFailure(client.get('/x'))).kind).toBe('cancel');
   });
 });
 
@@ -155,7 +145,7 @@ describe('failure kinds', () => {
   it('times out waiting for headers as connectTimeout', async () => {
     handler = () => undefined; // never answers
     const started = Date.now();
-    const error = await failure(
+    const error = await httpFailure(
       new HttpClient({ baseUrl: `http://${baseUrl}`, connectTimeoutMs: 150 }).get('/slow'),
     );
     expect(error.kind).toBe('connectTimeout');
@@ -169,7 +159,7 @@ describe('failure kinds', () => {
       connectTimeoutMs: 5_000,
       sendTimeoutMs: 100,
     });
-    expect((await failure(client.post('/x', { body: { a: 1 } }))).kind).toBe('sendTimeout');
+    expect((await httpFailure(client.post('/x', { body: { a: 1 } }))).kind).toBe('sendTimeout');
   });
 
   it('times out a stalled body as receiveTimeout, while a slow but steady body succeeds', async () => {
@@ -192,7 +182,7 @@ describe('failure kinds', () => {
       connectTimeoutMs: 2_000,
       receiveTimeoutMs: 200,
     });
-    expect((await failure(client.get('/stall'))).kind).toBe('receiveTimeout');
+    expect((await httpFailure(client.get('/stall'))).kind).toBe('receiveTimeout');
     // The total (≈300 ms) exceeds the bound; only the gaps are bounded.
     expect((await client.get('/steady')).data).toEqual([1, 1, 2, 3, 4, 9]);
   });
@@ -209,7 +199,7 @@ describe('failure kinds', () => {
 
   it('reports a refused port as connectionError', async () => {
     const address = await refusedLoopbackAddress();
-    const error = await failure(
+    const error = await httpFailure(
       new HttpClient({ baseUrl: `http://${address}`, connectTimeoutMs: 5_000 }).get('/x'),
     );
     expect(error.kind).toBe('connectionError');
@@ -227,8 +217,8 @@ describe('failure kinds', () => {
       }
     };
     const client = new HttpClient({ baseUrl: `http://${baseUrl}` });
-    expect((await failure(client.get('/before'))).kind).toBe('connectionError');
-    expect((await failure(client.get('/during'))).kind).toBe('connectionError');
+    expect((await httpFailure(client.get('/before'))).kind).toBe('connectionError');
+    expect((await httpFailure(client.get('/during'))).kind).toBe('connectionError');
   });
 
   it('reports an abort by the caller as cancel, before the answer and during the body', async () => {
@@ -247,16 +237,16 @@ describe('failure kinds', () => {
     const early = new AbortController();
     const pending = client.get('/headers', { signal: early.signal });
     setTimeout(() => early.abort(), 50);
-    expect((await failure(pending)).kind).toBe('cancel');
+    expect((await httpFailure(pending)).kind).toBe('cancel');
 
     const late = new AbortController();
     const reading = client.get('/body', { signal: late.signal });
     setTimeout(() => late.abort(), 100);
-    expect((await failure(reading)).kind).toBe('cancel');
+    expect((await httpFailure(reading)).kind).toBe('cancel');
 
     const already = new AbortController();
     already.abort();
-    expect((await failure(client.get('/x', { signal: already.signal }))).kind).toBe('cancel');
+    expect((await httpFailure(client.get('/x', { signal: already.signal }))).kind).toBe('cancel');
   });
 
   describe('TLS', () => {
@@ -268,7 +258,7 @@ describe('failure kinds', () => {
     afterAll(() => tlsServer.close());
 
     it('reports an untrusted certificate as badCertificate', async () => {
-      const error = await failure(
+      const error = await httpFailure(
         new HttpClient({ baseUrl: tlsServer.url, connectTimeoutMs: 5_000 }).get('/'),
       );
       expect(error.kind).toBe('badCertificate');
@@ -378,7 +368,7 @@ describe('download', () => {
   it('fails a full answer to a ranged request when the caller cannot restart, writing nothing', async () => {
     handler = serveFile(false);
     const writer = new MemoryWriter();
-    const error = await failure(
+    const error = await httpFailure(
       new HttpClient().download(`http://${baseUrl}/app.apk`, writer, { rangeStart: 100_000 }),
     );
     expect(error.kind).toBe('badResponse');
@@ -388,7 +378,7 @@ describe('download', () => {
   it('fails an error status with its body, and a stalled body with receiveTimeout', async () => {
     handler = serveFile(true);
     const writer = new MemoryWriter();
-    const tooFar = await failure(
+    const tooFar = await httpFailure(
       new HttpClient().download(`http://${baseUrl}/app.apk`, writer, { rangeStart: file.length }),
     );
     expect(tooFar.kind).toBe('badResponse');
@@ -398,7 +388,7 @@ describe('download', () => {
       res.writeHead(200, { 'Content-Length': '1000' });
       res.write('abc');
     };
-    const stalled = await failure(
+    const stalled = await httpFailure(
       new HttpClient().download(`http://${baseUrl}/app.apk`, writer, { receiveTimeoutMs: 150 }),
     );
     expect(stalled.kind).toBe('receiveTimeout');

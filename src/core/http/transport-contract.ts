@@ -1,21 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpTransport } from '../../platform/http-transport';
 import { HttpClient } from './http-client';
-import { driverMessage, HTTP_DRIVER_TEXTS, HttpError } from './http-error';
+import { driverMessage, HTTP_DRIVER_TEXTS } from './http-error';
+import { httpFailure } from '../../testing/http-failure';
 
 export interface HttpContractTarget {
   readonly transport: HttpTransport;
   /** The sandbox on loopback, with CORS as the transport's runtime needs it. */
   readonly sandbox: () => { baseUrl: string; apiKey: string; empresa: string };
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
 }
 
 const CHARGE = {
@@ -84,7 +76,7 @@ export function describeHttpTransportContract(name: string, target: HttpContract
 
       const config = await client().get<{ config: { serverUrl: string } }>('/config');
       expect(config.data.config.serverUrl).toBeTypeOf('string');
-      const refused = await failure(client({ key: false }).get('/config'));
+      const refused = await httpFailure(client({ key: false }).get('/config'));
       expect([refused.kind, refused.status]).toEqual(['badResponse', 401]);
     });
 
@@ -97,7 +89,7 @@ export function describeHttpTransportContract(name: string, target: HttpContract
       expect(created.data.txid).toMatch(/^[A-Za-z0-9]{26,35}$/);
       expect(Number(created.data.valor.original)).toBe(10.5);
 
-      const refused = await failure(
+      const refused = await httpFailure(
         client().post('/pix/cobrar', { body: { ...CHARGE, valor: -1 } }),
       );
       expect(refused.kind).toBe('badResponse');
@@ -107,7 +99,7 @@ export function describeHttpTransportContract(name: string, target: HttpContract
 
     it('reports a 5xx with its status and body, in the driver words of a server error', async () => {
       await fault({ route: 'GET /api/cargasn', kind: 'status', status: 503 });
-      const error = await failure(load(client()));
+      const error = await httpFailure(load(client()));
       expect([error.kind, error.status]).toEqual(['badResponse', 503]);
       expect(error.response?.body).toBeTypeOf('object');
       expect(driverMessage(error)).toContain('(503)');
@@ -115,14 +107,14 @@ export function describeHttpTransportContract(name: string, target: HttpContract
 
     it('fails a 2xx body that claims JSON and is not, keeping its text', async () => {
       await fault({ route: 'GET /config', kind: 'malformed' });
-      const error = await failure(client().get('/config'));
+      const error = await httpFailure(client().get('/config'));
       expect(error.kind).toBe('unknown');
       expect(error.response).toEqual({ status: 200, body: '{"txid": "malformed", "status": ' });
     });
 
     it('times out a body that stops as receiveTimeout, and lets a slow but steady one through', async () => {
       await fault({ route: 'GET /config', kind: 'stall', afterBytes: 20 });
-      const stalled = await failure(client({ receive: 300 }).get('/config'));
+      const stalled = await httpFailure(client({ receive: 300 }).get('/config'));
       expect(stalled.kind).toBe('receiveTimeout');
       expect(driverMessage(stalled)).toBe(HTTP_DRIVER_TEXTS.receiveTimeout);
 
@@ -134,7 +126,7 @@ export function describeHttpTransportContract(name: string, target: HttpContract
 
     it('times out a server that never answers', async () => {
       await fault({ route: 'GET /config', kind: 'stall' });
-      const error = await failure(client({ connect: 300, receive: 300 }).get('/config'));
+      const error = await httpFailure(client({ connect: 300, receive: 300 }).get('/config'));
       // A transport that gets the answer whole cannot see its headers arrive: for it the
       // silence is a gap in the answer.
       expect(error.kind).toBe(target.transport.streaming ? 'connectTimeout' : 'receiveTimeout');
@@ -144,16 +136,16 @@ export function describeHttpTransportContract(name: string, target: HttpContract
       // Chromium silently retries a GET whose socket was dropped, and the origin check asks
       // once more, so drop more than once.
       await fault({ route: 'GET /api/cargasn', kind: 'drop', count: 5 });
-      expect((await failure(load(client()))).kind).toBe('connectionError');
+      expect((await httpFailure(load(client()))).kind).toBe('connectionError');
       await control('/sandbox/faults', 'DELETE');
       await fault({ route: 'GET /api/cargasn', kind: 'drop', afterBytes: 500, count: 5 });
-      const cut = await failure(load(client()));
+      const cut = await httpFailure(load(client()));
       expect(cut.kind).toBe('connectionError');
       expect(driverMessage(cut)).toBe(HTTP_DRIVER_TEXTS.connectionError);
     });
 
     it('reports a refused port as connectionError', async () => {
-      const error = await failure(
+      const error = await httpFailure(
         new HttpClient({ baseUrl: 'http://127.0.0.1:1', transport: target.transport }).get('/x'),
       );
       expect(error.kind).toBe('connectionError');
@@ -164,7 +156,7 @@ export function describeHttpTransportContract(name: string, target: HttpContract
       const abort = new AbortController();
       const pending = load(client({ connect: 10_000, receive: 10_000 }), abort.signal);
       abort.abort();
-      expect((await failure(pending)).kind).toBe('cancel');
+      expect((await httpFailure(pending)).kind).toBe('cancel');
     });
 
     it('does not hold a GET back behind a stalled one to the same URL', async () => {
@@ -177,7 +169,7 @@ export function describeHttpTransportContract(name: string, target: HttpContract
       const second = await client().get<{ config: unknown }>('/config');
       expect(second.data.config).toBeTypeOf('object');
       first.abort();
-      expect((await failure(stalled)).kind).toBe('cancel');
+      expect((await httpFailure(stalled)).kind).toBe('cancel');
     });
   });
 }
