@@ -9,6 +9,8 @@ declare module 'vitest' {
     sandboxNoCors: { baseUrl: string; apiKey: string; empresa: string };
     /** Servers of the transport contract alone, whose faults no other file's requests take. */
     sandboxContract: { baseUrl: string; apiKey: string; empresa: string };
+    /** Servers of the HTTP client's own tests: another file clearing its faults cannot reach them. */
+    sandboxHttp: { baseUrl: string; apiKey: string; empresa: string };
   }
 }
 
@@ -17,6 +19,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const sandbox = await startSandbox();
   const noCors = await startSandbox({ cors: false });
   const contract = await startSandbox();
+  const http = await startSandbox();
   const address = (s: typeof sandbox) => ({
     baseUrl: s.baseUrl,
     apiKey: s.apiKey,
@@ -25,7 +28,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('sandbox', address(sandbox));
   project.provide('sandboxNoCors', address(noCors));
   project.provide('sandboxContract', address(contract));
+  project.provide('sandboxHttp', address(http));
   return async () => {
-    await Promise.all([sandbox.close(), noCors.close(), contract.close()]);
+    await Promise.all([sandbox.close(), noCors.close(), contract.close(), http.close()]);
   };
 }

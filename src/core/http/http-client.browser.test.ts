@@ -4,7 +4,7 @@ import { HttpClient } from './http-client';
 import { httpFailure } from '../../testing/http-failure';
 
 // Chromium's fetch names no failure causes and enforces CORS: the kinds must still come out right.
-const sandbox = inject('sandbox');
+const sandbox = inject('sandboxHttp');
 
 async function control(path: string, method: 'POST' | 'DELETE', body?: unknown): Promise<unknown> {
   const response = await fetch(`${sandbox.baseUrl}${path}`, {
