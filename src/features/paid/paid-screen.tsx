@@ -29,6 +29,7 @@ import {
 } from '../../shared/ui/virtual-list';
 import { ReceiptService, receiptFailureText } from '../../services/receipt-service';
 import {
+  CountBadge,
   DarkHeader,
   ListErrorView,
   LoadingView,
@@ -349,22 +350,13 @@ export function PaidScreen({ codCli = null }: { codCli?: number | null }) {
             <h2 style={{ margin: 0, fontSize: 14, fontWeight: 700, color: tokens.text }}>
               Pagamentos
             </h2>
-            <span
-              data-testid="paid-badge"
-              style={{
-                minWidth: 22,
-                padding: '1px 8px',
-                borderRadius: 10,
-                background: tokens.successTint,
-                border: `1px solid ${tokens.success}`,
-                color: tokens.successStrong,
-                fontSize: 12,
-                fontWeight: 700,
-                textAlign: 'center',
-              }}
-            >
-              {count}
-            </span>
+            <CountBadge
+              testId="paid-badge"
+              count={count}
+              tint={tokens.successTint}
+              border={tokens.success}
+              color={tokens.successStrong}
+            />
           </div>
           <PaidList titulos={state.data} scrollElement={scrollElement} onShare={onShare} />
         </>

@@ -128,6 +128,40 @@ export function LoadingView(): ReactNode {
   );
 }
 
+/** A section's count in a pill: `tint` behind, a border and text of the section's colour. */
+export function CountBadge({
+  testId,
+  count,
+  tint,
+  border,
+  color,
+}: {
+  testId: string;
+  count: number;
+  tint: string;
+  border: string;
+  color: string;
+}): ReactNode {
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        minWidth: 22,
+        padding: '1px 8px',
+        borderRadius: 10,
+        background: tint,
+        border: `1px solid ${border}`,
+        color,
+        fontSize: 12,
+        fontWeight: 700,
+        textAlign: 'center',
+      }}
+    >
+      {count}
+    </span>
+  );
+}
+
 /** A full-height column centred both ways: where a screen says what state it is in. */
 export const CENTRED_COLUMN: CSSProperties = {
   minHeight: '100%',

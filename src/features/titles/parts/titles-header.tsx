@@ -1,7 +1,7 @@
 import { IonCheckbox } from '@ionic/react';
 import { type ReactNode } from 'react';
 import { toBRL } from '../../../core/extensions/currency-extension';
-import { DarkHeader } from '../../../shared/ui/screen-parts';
+import { CountBadge, DarkHeader } from '../../../shared/ui/screen-parts';
 import { centsToReais } from '../../../shared/models/money';
 import { type SelectAllState } from '../titulos-notifier';
 import { tokens } from '../../../core/theme/tokens';
@@ -122,22 +122,13 @@ export function SectionHeader({
         />
       )}
       <h2 style={{ margin: 0, fontSize: 14, fontWeight: 700, color: text }}>{title}</h2>
-      <span
-        data-testid="section-count"
-        style={{
-          minWidth: 22,
-          padding: '1px 8px',
-          borderRadius: 10,
-          background: `${accent}26`,
-          border: `1px solid ${accent}`,
-          color: text,
-          fontSize: 12,
-          fontWeight: 700,
-          textAlign: 'center',
-        }}
-      >
-        {count}
-      </span>
+      <CountBadge
+        testId="section-count"
+        count={count}
+        tint={`${accent}26`}
+        border={accent}
+        color={text}
+      />
     </div>
   );
 }
