@@ -1,15 +1,18 @@
-// Tap "Cobrar PIX" → the QR code painted on the charge screen, in the app built as it ships,
-// against the sandbox in the same process; beside it the payment server's own answer time for
-// that very request (Resource Timing of the app's POST /pix/cobrar) and a bare fetch of the same
-// body from the page. The app's overhead is the tap-to-paint time less its request.
+// Tap "Cobrar PIX" → the QR code painted on the charge screen (the frame after the QR's canvas
+// entered the page), in the app built as it ships, against the sandbox in the same process; less
+// the payment server's own answer for that very request (Resource Timing of the app's POST
+// /pix/cobrar). Beside it, alternating round by round, the floor: a bare page that fetches the
+// same create and draws its code to a canvas with the QR library already loaded, less its own
+// answer. Cold is the first charge of a fresh profile; PIX_BENCH_PROFILES (3) fresh profiles give
+// as many cold runs, each followed by nine warm ones.
 // Run: node --experimental-strip-types bench/pix-screen.ts
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildAndServe, launchProfile, PHONE } from './bench-chromium.ts';
-import { median, ms, printTable } from './sqlite-harness.ts';
+import { median, ms, printTable, ratio } from './bench-stats.ts';
 
-const WARM_ROUNDS = 9;
-
+const PROFILES = Number(process.env.PIX_BENCH_PROFILES ?? 3);
 /** The open títulos of load 1001, one per round, by client: the first round is the cold one. */
 const ROUNDS: readonly { codCli: number; duplic: number; prest: string }[] = [
   { codCli: 1201, duplic: 480101, prest: '1' },
@@ -51,15 +54,29 @@ function tapAndWaitForQr(page: Page): Promise<Round> {
     if (!button) throw new Error('no "Cobrar PIX"');
     const qrShown = () =>
       document.querySelector(`${shownSel}[data-screen="PixScreen"] [data-testid="pix-qr"]`);
+    // The frame that carries the QR: its animation frame callbacks run, the browser paints, and
+    // the message posted from there is handled after that paint.
+    const afterPaint = () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+      );
     performance.clearResourceTimings();
     const t0 = performance.now();
-    button.click();
-    await new Promise<void>((resolve) => {
-      const check = () => (qrShown() ? resolve() : requestAnimationFrame(check));
-      check();
+    const inPage = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!qrShown()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
     });
-    // The frame that carries the QR: the next animation frame, then its paint.
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    button.click();
+    await inPage;
+    await afterPaint();
     const t1 = performance.now();
     const entries = performance
       .getEntriesByType('resource')
@@ -75,39 +92,43 @@ function tapAndWaitForQr(page: Page): Promise<Round> {
   }, shown);
 }
 
-/** The same create, bare: one fetch from the page with the body the app sends. */
-function bareCreate(page: Page, baseUrl: string, apiKey: string, duplic: number): Promise<number> {
-  return page.evaluate(
-    async ([url, key, dup]) => {
-      const body = {
+/** The body the app sends for one título, under a group of its own. */
+function createBody(duplic: number) {
+  return {
+    valor: 10,
+    expiracaoSegundos: 3600,
+    titulos: [
+      {
+        numTransVenda: 9_000_000 + duplic,
+        prest: '1',
+        duplic,
+        codCli: 1,
         valor: 10,
-        expiracaoSegundos: 3600,
-        titulos: [
-          {
-            numTransVenda: 9_000_000 + dup,
-            prest: '1',
-            duplic: dup,
-            codCli: 1,
-            valor: 10,
-            valorOriginal: 10,
-            cliente: 'BENCH',
-          },
-        ],
-        motivo: 'Integral',
-        grupoPix: crypto.randomUUID(),
-        numCar: 1001,
-        codMotorista: 0,
-      };
-      const t0 = performance.now();
-      const response = await fetch(`${url}/pix/cobrar`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-API-Key': key },
-        body: JSON.stringify(body),
-      });
-      await response.json();
-      return performance.now() - t0;
-    },
-    [baseUrl, apiKey, duplic] as const,
+        valorOriginal: 10,
+        cliente: 'BENCH',
+      },
+    ],
+    motivo: 'Integral',
+    grupoPix: crypto.randomUUID(),
+    numCar: 1001,
+    codMotorista: 0,
+  };
+}
+
+interface Floor {
+  readonly total: number;
+  readonly request: number;
+}
+
+function floorRound(page: Page, url: string, apiKey: string, body: unknown): Promise<Floor> {
+  return page.evaluate(
+    ([u, k, b]) =>
+      (
+        globalThis as unknown as {
+          zelvoBench: { floor(u: string, k: string, b: unknown): Promise<Floor> };
+        }
+      ).zelvoBench.floor(u, k, b),
+    [url, apiKey, body] as const,
   );
 }
 
@@ -117,81 +138,147 @@ async function clickShown(page: Page, screen: string, name: string): Promise<voi
 
 const sandbox = await startSandbox({ port: 0 });
 const app = await buildAndServe();
-const browser = await launchProfile(PHONE);
+const bareBuild = await buildAndServe('bench/web/pix-floor.html');
+const loadBefore = loadavg();
+const rounds: Round[][] = [];
+const floors: Floor[][] = [];
 try {
-  const page = browser.page;
-  const minted = await fetch(`${sandbox.baseUrl}/sandbox/provisioning`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  const { codigo, servidor } = (await minted.json()) as { codigo: string; servidor: string };
-  // The provisioning link as the company sends it: the app's address with its code and server.
-  const link = `#provisionar?codigo=${encodeURIComponent(codigo)}&servidor=${encodeURIComponent(servidor)}`;
-  await page.goto(new URL(link, app.base).href);
-  const entry = page.locator(`${shown}[data-screen="AuthScreen"]`);
-  await entry.locator('[data-testid="numcar-field"] input').fill('1001');
-  await entry.locator('ion-button').click();
-  await page.locator(`${shown}[data-screen="ClientsScreen"]`).waitFor();
-
-  const rounds: Round[] = [];
-  const bare: number[] = [];
-  for (const round of ROUNDS) {
-    await page
-      .locator(
-        `${shown}[data-screen="ClientsScreen"] [data-testid="cliente-card"][data-codcli="${round.codCli}"]`,
-      )
-      .click();
-    const sheet = page.getByTestId('choice-sheet');
-    const titles = page.locator(`${shown}[data-screen="TitlesScreen"]`);
-    await sheet.or(titles).first().waitFor();
-    if (await sheet.isVisible()) await sheet.getByRole('button', { name: /^Pendentes \(/ }).click();
-    const card = titles
-      .getByTestId('titulo-card')
-      .filter({ hasText: `Dup: ${round.duplic} / ${round.prest}` });
-    await card.click();
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running'),
-    );
-    rounds.push(await tapAndWaitForQr(page));
-    bare.push(await bareCreate(page, sandbox.baseUrl, sandbox.apiKey, round.duplic));
-    // Out of the timing: end the charge and go back to the dashboard for the next client.
-    await clickShown(page, 'PixScreen', 'Cancelar PIX');
-    await page.locator('ion-alert').getByRole('button', { name: 'Sim, Cancelar' }).click();
-    await clickShown(page, 'PixScreen', 'Voltar para Títulos');
-    await titles.getByTestId('back-button').click();
-    await page.locator(`${shown}[data-screen="ClientsScreen"]`).waitFor();
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running'),
-    );
+  for (let p = 0; p < PROFILES; p++) {
+    const profileRounds: Round[] = [];
+    const profileFloors: Floor[] = [];
+    await oneProfile(profileRounds, profileFloors);
+    rounds.push(profileRounds);
+    floors.push(profileFloors);
   }
-
-  const [cold, ...warm] = rounds as [Round, ...Round[]];
-  const [bareCold, ...bareWarm] = bare as [number, ...number[]];
-  const overhead = (r: Round) => r.tapToQr - r.request;
-  printTable(
-    `Tap "Cobrar PIX" → QR painted, load 1001, built app at 412 × 915 (cold = first charge of a fresh profile, warm = median of ${WARM_ROUNDS})`,
-    ['', 'cold (1st)', `warm (median of ${WARM_ROUNDS})`],
-    [
-      ['tap → QR painted', ms(cold.tapToQr), ms(median(warm.map((r) => r.tapToQr)))],
-      ["the app's POST /pix/cobrar", ms(cold.request), ms(median(warm.map((r) => r.request)))],
-      ['bare fetch of the same create', ms(bareCold), ms(median(bareWarm))],
-      ["app's overhead (aim < 100 ms)", ms(overhead(cold)), ms(median(warm.map(overhead)))],
-      [
-        '  of which tap → request sent',
-        ms(cold.beforeRequest),
-        ms(median(warm.map((r) => r.beforeRequest))),
-      ],
-      [
-        '  of which answer → QR painted',
-        ms(cold.afterRequest),
-        ms(median(warm.map((r) => r.afterRequest))),
-      ],
-      ['requests tap → QR', String(cold.requests), String(median(warm.map((r) => r.requests)))],
-    ],
-  );
 } finally {
-  await browser.close();
   await app.close();
+  await bareBuild.close();
   await sandbox.close();
 }
+const loadAfter = loadavg();
+
+async function oneProfile(out: Round[], floorOut: Floor[]): Promise<void> {
+  const browser = await launchProfile(PHONE);
+  try {
+    const page = browser.page;
+    const bare = await browser.context.newPage();
+    await bare.goto(new URL('bench/web/pix-floor.html', bareBuild.base).href);
+    await bare.waitForFunction(() => (globalThis as { zelvoBenchReady?: boolean }).zelvoBenchReady);
+    const minted = await fetch(`${sandbox.baseUrl}/sandbox/provisioning`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    const { codigo, servidor } = (await minted.json()) as { codigo: string; servidor: string };
+    // The provisioning link as the company sends it: the app's address with its code and server.
+    const link = `#provisionar?codigo=${encodeURIComponent(codigo)}&servidor=${encodeURIComponent(servidor)}`;
+    await page.bringToFront();
+    await page.goto(new URL(link, app.base).href);
+    const entry = page.locator(`${shown}[data-screen="AuthScreen"]`);
+    await entry.locator('[data-testid="numcar-field"] input').fill('1001');
+    await entry.locator('ion-button').click();
+    await page.locator(`${shown}[data-screen="ClientsScreen"]`).waitFor();
+
+    for (const round of ROUNDS) {
+      await page
+        .locator(
+          `${shown}[data-screen="ClientsScreen"] [data-testid="cliente-card"][data-codcli="${round.codCli}"]`,
+        )
+        .click();
+      const sheet = page.getByTestId('choice-sheet');
+      const titles = page.locator(`${shown}[data-screen="TitlesScreen"]`);
+      await sheet.or(titles).first().waitFor();
+      if (await sheet.isVisible())
+        await sheet.getByRole('button', { name: /^Pendentes \(/ }).click();
+      const card = titles
+        .getByTestId('titulo-card')
+        .filter({ hasText: `Dup: ${round.duplic} / ${round.prest}` });
+      await card.click();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+      out.push(await tapAndWaitForQr(page));
+      await bare.bringToFront();
+      floorOut.push(
+        await floorRound(bare, sandbox.baseUrl, sandbox.apiKey, createBody(round.duplic)),
+      );
+      await page.bringToFront();
+      // Out of the timing: end the charge and go back to the dashboard for the next client.
+      await clickShown(page, 'PixScreen', 'Cancelar PIX');
+      await page.locator('ion-alert').getByRole('button', { name: 'Sim, Cancelar' }).click();
+      await clickShown(page, 'PixScreen', 'Voltar para Títulos');
+      await titles.getByTestId('back-button').click();
+      await page.locator(`${shown}[data-screen="ClientsScreen"]`).waitFor();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+const cold = rounds.map((r) => r[0] as Round);
+const warm = rounds.flatMap((r) => r.slice(1));
+const floorCold = floors.map((f) => f[0] as Floor);
+const floorWarm = floors.flatMap((f) => f.slice(1));
+const overhead = (r: Round) => r.tapToQr - r.request;
+const floorOverhead = (f: Floor) => f.total - f.request;
+const med = <T>(xs: T[], f: (x: T) => number) => median(xs.map(f));
+const coldRuns = `cold (median of ${cold.length})`;
+const warmRuns = `warm (median of ${warm.length})`;
+const worst = (xs: Round[]) => Math.max(...xs.map(overhead));
+printTable(
+  `Tap "Cobrar PIX" → QR painted, load 1001, built app at 412 × 915 (cold = first charge of a fresh profile)`,
+  ['', coldRuns, warmRuns],
+  [
+    ['tap → QR painted', ms(med(cold, (r) => r.tapToQr)), ms(med(warm, (r) => r.tapToQr))],
+    [
+      "the app's POST /pix/cobrar (server's answer)",
+      ms(med(cold, (r) => r.request)),
+      ms(med(warm, (r) => r.request)),
+    ],
+    ['tap → QR less the answer (aim ≤ 25 ms)', ms(med(cold, overhead)), ms(med(warm, overhead))],
+    ['  slowest run', ms(worst(cold)), ms(worst(warm))],
+    [
+      '  of which tap → request sent',
+      ms(med(cold, (r) => r.beforeRequest)),
+      ms(med(warm, (r) => r.beforeRequest)),
+    ],
+    [
+      '  of which answer → QR painted',
+      ms(med(cold, (r) => r.afterRequest)),
+      ms(med(warm, (r) => r.afterRequest)),
+    ],
+    [
+      'floor: bare fetch + canvas QR painted',
+      ms(med(floorCold, (f) => f.total)),
+      ms(med(floorWarm, (f) => f.total)),
+    ],
+    [
+      '  floor less its answer',
+      ms(med(floorCold, floorOverhead)),
+      ms(med(floorWarm, floorOverhead)),
+    ],
+    [
+      'app / floor, tap → QR painted',
+      ratio(
+        med(cold, (r) => r.tapToQr),
+        med(floorCold, (f) => f.total),
+      ),
+      ratio(
+        med(warm, (r) => r.tapToQr),
+        med(floorWarm, (f) => f.total),
+      ),
+    ],
+    [
+      'requests tap → QR',
+      String(med(cold, (r) => r.requests)),
+      String(med(warm, (r) => r.requests)),
+    ],
+  ],
+);
+const load = (l: number[]) => l.map((v) => v.toFixed(2)).join(' / ');
+console.log(
+  `\nmachine load (1 / 5 / 15 min): before ${load(loadBefore)}, after ${load(loadAfter)}`,
+);
