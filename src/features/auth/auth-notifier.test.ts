@@ -158,6 +158,19 @@ describe('login of a new load', () => {
     expect(s.auth.state.carga?.numCar).toBe(42);
   });
 
+  it('joins a second tap made before the loading state shows: one ERP request, one LOGIN', async () => {
+    sandbox.control.addLoad('42', load(42, 3));
+    sandbox.control.clearRequests();
+    expect(await Promise.all([s.auth.login('42'), s.auth.login('42')])).toEqual([true, true]);
+    expect(sandbox.control.requests().filter((r) => r.path === '/api/cargasn')).toHaveLength(1);
+    expect(await auditEntries('LOGIN')).toHaveLength(1);
+  });
+
+  it('tells a failure that repeats before any loading state each time it happens', async () => {
+    for (let i = 0; i < 2; i++) expect(await s.auth.login('4x2')).toBe(false);
+    expect(s.steps.map((st) => st.error)).toEqual([NUMCAR_INVALID_TEXT, null, NUMCAR_INVALID_TEXT]);
+  });
+
   it('ends in idle with the "Nenhum título" error and stores nothing for an empty answer', async () => {
     expect(await s.auth.login('1002')).toBe(false);
     expect(s.auth.state).toMatchObject({

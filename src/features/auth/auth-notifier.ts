@@ -56,6 +56,8 @@ export class AuthNotifier extends Subscribable<AuthState> {
 
   private readonly _print: AuthDebugPrint;
 
+  private _opening: Promise<boolean> | null = null;
+
   constructor(store: AppStore, print: AuthDebugPrint = (line) => console.debug(line)) {
     super(new AuthState());
     this._store = store;
@@ -80,24 +82,32 @@ export class AuthNotifier extends Subscribable<AuthState> {
 
   /** Never fails: a failure ends in `idle` with its text in `error`. */
   async login(numCarText: string): Promise<boolean> {
-    // The stored-load lookup is on its way to the engine before the loading state is drawn,
-    // so the redraw of the tap runs while the engine answers.
-    const lookup = this._lookup(numCarText);
-    lookup.catch(() => undefined);
-    this._setState(new AuthState({ titulos: [], currentStep: 'fetchingTitulos' }));
+    // A second tap before the loading state is drawn joins the opening under way.
+    this._opening ??= this._login(numCarText).finally(() => {
+      this._opening = null;
+    });
+    return this._opening;
+  }
+
+  private async _login(numCarText: string): Promise<boolean> {
     try {
       // The ERP client and company code follow the profile: wait for its first read.
       await loadedEmpresaProfile((provider) => this._store.get(provider));
       const empresa = this._store.get(empresaProvider);
       const api = this._store.get(winthorApiProvider);
-      const { numCar, stored } = await lookup;
+      const numCar = parseNumCar(numCarText);
+
+      const stored = await this._cargas.getByNumCar(numCar);
       if (stored === null) {
-        this._setState(this._state.copyWith({ currentStep: 'fetchingTitulos' }));
-        // The keys already holding money are read while the ERP answers.
-        const [fetched, held] = await Promise.all([
+        // The keys already holding money are read while the ERP answers. Both requests leave
+        // before the loading state is set: its frame is drawn while they are answered.
+        const answers = Promise.all([
           api.fetchCargas(numCarText, empresa),
           this._titulos.chavesComPagamento(),
         ]);
+        answers.catch(() => undefined);
+        this._setState(new AuthState({ titulos: [], currentStep: 'fetchingTitulos' }));
+        const [fetched, held] = await answers;
         if (fetched.length === 0) {
           this._setState(
             this._state.copyWith({
@@ -170,14 +180,12 @@ export class AuthNotifier extends Subscribable<AuthState> {
       const detail = errorText(error);
       this._print(AuditLogger.mask('AuthNotifier: login ' + numCarText + ' falhou: ' + detail));
       await AuditLogger.error('AUTH', 'LOGIN_ERROR', 'numCar=' + numCarText + ', erro=' + detail);
+      // A failure before the loading state was shown is still a change: the same text again is
+      // a new attempt that failed, told again.
+      if (!this._state.isLoading) this._setState(new AuthState());
       this._setState(this._state.copyWith({ currentStep: 'idle', error: loginFailureText(error) }));
       return false;
     }
-  }
-
-  private async _lookup(numCarText: string): Promise<{ numCar: number; stored: Carga | null }> {
-    const numCar = parseNumCar(numCarText);
-    return { numCar, stored: await this._cargas.getByNumCar(numCar) };
   }
 
   private async _loadExistingCarga(carga: Carga): Promise<boolean> {
