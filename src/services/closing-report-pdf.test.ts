@@ -5,7 +5,7 @@ import { readPdf } from '../platform/node/pdf-reader';
 import { composeWords, loadPdfMake } from '../platform/pdf-engine';
 import { Carga } from '../shared/models/carga';
 import type { ClosingReport, ClosingTitulo } from './closing-report';
-import { closingPdf } from './closing-report-pdf';
+import { closingPdf } from './closing-report';
 import { ReceiptService } from './receipt-service';
 
 type Font = Parameters<typeof composeWords>[0] & {

@@ -14,16 +14,10 @@ import {
   PAGE,
   printable,
   RECEIPT_MAKER_ADDRESS,
-  ReceiptService,
   row,
   section,
   watermark,
-} from './receipt-service';
-
-/** The PDF, one page or more, in the receipt's look; laid out off the page's thread where it can be. */
-export function closingPdf(report: ClosingReport): Promise<Uint8Array> {
-  return ReceiptService.renderPdf('closing', report);
-}
+} from './receipt-document';
 
 // Tables are drawn straight onto the laid-out pages at fixed positions, as the layout would
 // place them: thousands of cells measured and placed one by one were most of the report's time.

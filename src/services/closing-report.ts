@@ -2,8 +2,8 @@ import { requirePlatform, type AppStore } from '../core/state/app-store';
 import type { Platform, ShareOutcome } from '../platform';
 import { closingCsv } from './closing-report-csv';
 import { buildClosingReport, type ClosingReport } from './closing-report-data';
-import { closingPdf } from './closing-report-pdf';
 import { displayStamp, fileStamp } from './diagnostic-service';
+import { ReceiptService } from './receipt-service';
 
 export { csvAmount, CSV_HEADER } from './closing-report-csv';
 export {
@@ -86,4 +86,9 @@ export class ClosingReportService {
       subject: text,
     });
   }
+}
+
+/** The PDF, one page or more, in the receipt's look; laid out off the page's thread where it can be. */
+export function closingPdf(report: ClosingReport): Promise<Uint8Array> {
+  return ReceiptService.renderPdf('closing', report);
 }

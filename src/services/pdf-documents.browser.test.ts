@@ -4,7 +4,7 @@ import { OpfsFiles } from '../platform/web/opfs-files';
 import { workerPdfWriter } from '../platform/web/pdf-worker-client';
 import { WebPrint } from '../platform/web/web-print';
 import { WebShare } from '../platform/web/web-share';
-import { closingPdf } from './closing-report-pdf';
+import { closingPdf } from './closing-report';
 import { Carga } from '../shared/models/carga';
 import {
   ReceiptError,

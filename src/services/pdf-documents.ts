@@ -1,7 +1,8 @@
 import type { PdfDocuments } from '../platform/pdf-writer';
 import type { ClosingReport } from './closing-report-data';
 import { closingDocument } from './closing-report-pdf';
-import { receiptDocument, type ReceiptData } from './receipt-service';
+import type { ReceiptData } from './receipt-data';
+import { receiptDocument } from './receipt-document';
 
 /** The company's documents, drawn on whichever thread the platform's writer lays out on. */
 export const PDF_DOCUMENTS = {
