@@ -250,6 +250,27 @@ describe('criarCobranca', () => {
     },
   );
 
+  it('hands a charge begun at the tap to the screen of that very list, once', async () => {
+    h = await harness([T1, T2]);
+    const list = [T1];
+    h.notifier.begin(list, 'x', 40);
+    const begun = h.state().grupoPix;
+    expect(h.notifier.claim(list)).toBe(begun);
+    expect(h.notifier.claim(list)).toBeNull();
+    await vi.waitFor(() => expect(h.state().isActive).toBe(true));
+    expect(cobrarBody()).toHaveLength(1);
+    expect(cobrarBody()[0]).toMatchObject({ valor: 40, motivo: 'x', grupoPix: begun });
+
+    // An equal list is another screen's (a reload's): it starts its own charge.
+    h.notifier.begin([T1, T2]);
+    expect(h.notifier.claim([T1, T2])).toBeNull();
+    // A charge started after the tap's one leaves nothing to take over.
+    const later = [T2];
+    h.notifier.begin(later);
+    await h.notifier.criarCobranca(later);
+    expect(h.notifier.claim(later)).toBeNull();
+  });
+
   it('sends the display name of a título without a client name', async () => {
     h = await harness([T3]);
     await h.notifier.criarCobranca([T3]);

@@ -74,6 +74,8 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
   private _followed: string | null = null;
   /** The txid whose expiry is being handled; polling answers wait for it. */
   private _expiring: string | null = null;
+  /** A charge begun at the tap on "Cobrar PIX", waiting for its screen to take it. */
+  private _handoff: { titulos: readonly Titulo[]; grupoPix: string } | null = null;
 
   constructor(store: AppStore, options: PixChargeNotifierOptions = {}) {
     super(null);
@@ -161,6 +163,28 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
     } finally {
       this._deadlines.clearTimeout(slow);
     }
+  }
+
+  /**
+   * Starts the charge at the tap, before its screen is drawn: the intent's
+   * write and the request overlap the move to the charge screen, which takes
+   * the charge over with `claim` for the same títulos list.
+   */
+  begin(titulos: readonly Titulo[], motivo?: string | null, valorParcial?: number | null): void {
+    void this.criarCobranca(titulos, motivo, valorParcial);
+    const grupoPix = this._state?.grupoPix ?? null;
+    this._handoff = grupoPix === null ? null : { titulos, grupoPix };
+  }
+
+  /**
+   * The group of the charge begun for this very títulos list, once: a later
+   * screen of the same list (a retry, a reload) starts its own charge.
+   */
+  claim(titulos: readonly Titulo[]): string | null {
+    const handoff = this._handoff;
+    this._handoff = null;
+    if (handoff === null || handoff.titulos !== titulos) return null;
+    return this._state?.grupoPix === handoff.grupoPix ? handoff.grupoPix : null;
   }
 
   /** Ends, in the background, a charge made for a group that no screen will show. */

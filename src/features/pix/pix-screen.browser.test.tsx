@@ -481,6 +481,41 @@ describe('PixScreen', () => {
     expect(shownValueOf(titulos, 0.5)).toBe(0.5);
   });
 
+  it('"Cobrar PIX" begins the charge at the tap: its intent is stored first, and the charge screen shows that one charge', async () => {
+    const [t] = freshTitulos([33]) as [Titulo];
+    const p = await phone([t]);
+    const groups: string[] = [];
+    const create = p.service.criarCobranca.bind(p.service);
+    p.service.criarCobranca = (...args) => {
+      groups.push(args[2]);
+      return create(...args);
+    };
+    let release: () => void = () => undefined;
+    p.service.hold = new Promise((resolve) => (release = resolve));
+    const titles = shownPage() as HTMLElement;
+    const card = await vi.waitFor(() => {
+      const found = titles.querySelector(`[data-testid="titulo-card"][data-key$="-${t.duplic}"]`);
+      expect(found).not.toBeNull();
+      return found as HTMLElement;
+    }, SETTLE);
+    await tap(card);
+    await tap(button(titles, 'Cobrar PIX'));
+    const page = await shownScreen('PixScreen', 'creating');
+    const db = await p.store.get(databaseProvider);
+    await vi.waitFor(() => expect(groups).toHaveLength(1), SETTLE);
+    const intents = await db.query('SELECT grupoPix FROM pix_intent', []);
+    expect(intents.map((r) => r.grupoPix)).toEqual(groups);
+    release();
+
+    await activeCharge(page);
+    expect(p.store.get(pixChargeProvider).state?.grupoPix).toBe(groups[0]);
+    const stored = await db.query('SELECT DISTINCT grupoPix FROM pcprestpix WHERE duplic = ?', [
+      t.duplic,
+    ]);
+    expect(stored.map((r) => r.grupoPix)).toEqual(groups);
+    expect(groups).toHaveLength(1);
+  });
+
   it('leaving while the charge is being created lets the controller store and poll it without a screen', async () => {
     const [t] = freshTitulos([21]) as [Titulo];
     const p = await phone([t]);

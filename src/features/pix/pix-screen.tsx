@@ -72,9 +72,19 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
   }, [notifier, titulos, motivo, valorParcial]);
 
   useEffect(() => {
-    const started = setTimeout(start, 0);
+    // Deferred so a mount that is at once undone (strict mode) neither starts nor takes a charge.
+    const started = setTimeout(() => {
+      // The títulos screen began this charge at the tap; a screen opened otherwise starts its own.
+      const begun = notifier.claim(titulos);
+      if (begun === null) {
+        start();
+        return;
+      }
+      groupRef.current = begun;
+      setGroup(begun);
+    }, 0);
     return () => clearTimeout(started);
-  }, [start]);
+  }, [notifier, titulos, start]);
 
   // The go to the confirmation, on the change into paid of this screen's charge.
   useEffect(() => {

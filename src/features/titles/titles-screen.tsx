@@ -13,6 +13,7 @@ import {
 import { routerProvider, type AppRouter } from '../../core/router/router-provider';
 import type { Titulo } from '../../shared/models/titulo';
 import { EmptyState } from '../../shared/ui/empty-state';
+import { pixChargeProvider, type PixChargeNotifier } from '../pix/pix-charge-notifier';
 import { PagamentoParcialModal } from './pagamento-parcial-sheet';
 import type { Motivo } from './pagamento-parcial';
 import { ListErrorView, LoadingView } from '../../shared/ui/screen-parts';
@@ -35,14 +36,20 @@ import { TituloCard } from './parts/titulo-card';
 
 export { statusLook, type StatusLook } from './titles-screen-model';
 
-/** True when the move was made; false when there was nothing to charge. */
+/**
+ * True when the move was made; false when there was nothing to charge. The
+ * charge begins here, so its intent and request overlap the charge screen's
+ * arrival instead of waiting for it.
+ */
 function _navegarParaPix(
   router: AppRouter,
+  pix: PixChargeNotifier,
   pendentes: readonly Titulo[],
   selection: Selection,
 ): boolean {
   const titulos = selectedPendentes(pendentes, selection);
   if (titulos.length === 0) return false;
+  pix.begin(titulos);
   router.push('/qrcode', { titulos });
   return true;
 }
@@ -54,6 +61,7 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
   const state = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   const [selection, setSelection] = useAtom(selectedTitulosProvider);
   const router = useAtomValue(routerProvider);
+  const pix = useAtomValue(pixChargeProvider);
   const [parcialDe, setParcialDe] = useState<Titulo | null>(null);
   const mounted = useRef(false);
   // One charge screen per tap: a second tap before this page is covered would open a second charge.
@@ -97,7 +105,9 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
     const titulo = parcialTitulo.current;
     if (!titulo) return;
     _push(() => {
-      router.push('/qrcode', { titulos: [titulo], valorParcial, motivo });
+      const titulos = [titulo];
+      pix.begin(titulos, motivo, valorParcial);
+      router.push('/qrcode', { titulos, valorParcial, motivo });
       return true;
     });
   };
@@ -166,7 +176,7 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
         <BottomBar
           pendentes={pendentes}
           selection={selection}
-          onCharge={() => _push(() => _navegarParaPix(router, pendentes, selection))}
+          onCharge={() => _push(() => _navegarParaPix(router, pix, pendentes, selection))}
           onPartial={
             selection.size === 1 ? () => _abrirPagamentoParcial(pendentes, selection) : undefined
           }
