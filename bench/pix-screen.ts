@@ -72,7 +72,13 @@ function tapAndWaitForQr(page: Page): Promise<Round> {
         observer.disconnect();
         resolve();
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      // The class too: begun at the tap, the QR can be in the page before the page is shown.
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
     });
     button.click();
     await inPage;
@@ -227,7 +233,11 @@ const floorOverhead = (f: Floor) => f.total - f.request;
 const med = <T>(xs: T[], f: (x: T) => number) => median(xs.map(f));
 const coldRuns = `cold (median of ${cold.length})`;
 const warmRuns = `warm (median of ${warm.length})`;
-const worst = (xs: Round[]) => Math.max(...xs.map(overhead));
+/** The slowest run, with where its time went: a stall shows on its side of the request. */
+const worst = (xs: Round[]) => {
+  const slowest = xs.reduce((a, b) => (overhead(b) > overhead(a) ? b : a));
+  return `${ms(overhead(slowest))} (${ms(slowest.beforeRequest)} before, ${ms(slowest.afterRequest)} after)`;
+};
 printTable(
   `Tap "Cobrar PIX" → QR painted, load 1001, built app at 412 × 915 (cold = first charge of a fresh profile)`,
   ['', coldRuns, warmRuns],
@@ -239,7 +249,7 @@ printTable(
       ms(med(warm, (r) => r.request)),
     ],
     ['tap → QR less the answer (aim ≤ 25 ms)', ms(med(cold, overhead)), ms(med(warm, overhead))],
-    ['  slowest run', ms(worst(cold)), ms(worst(warm))],
+    ['  slowest run', worst(cold), worst(warm)],
     [
       '  of which tap → request sent',
       ms(med(cold, (r) => r.beforeRequest)),

@@ -30,6 +30,9 @@ import {
   subtitleOf,
 } from './pix-screen-model';
 import { ChargeBody } from './parts/charge-body';
+
+// From this module, so that the títulos screen's warm-up fetches the very chunk the route loads.
+export { warmChargeScreen } from './parts/charge-warm-up';
 import { shareCopiaECola } from './parts/copia-e-cola-share';
 import { CompactHeader, FullHeader } from './parts/pix-headers';
 import {

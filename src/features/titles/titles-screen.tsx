@@ -84,6 +84,23 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
     };
   }, []);
 
+  // The charge screen's first draw happens unseen while títulos are chosen, not after "Cobrar PIX".
+  const loaded = state.status === 'data' ? state.data : null;
+  useEffect(() => {
+    if (loaded === null || loaded.length === 0) return;
+    const sample = loaded.slice(0, 2);
+    const warm = () =>
+      void import('../pix/pix-screen')
+        .then((m) => m.warmChargeScreen(sample))
+        .catch((error: unknown) => console.debug('Tela de cobrança não pré-aquecida', error));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(warm, 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(warm, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, [loaded]);
+
   const _toggleSelection = useCallback(
     (titulo: Titulo) => setSelection((s) => toggleSelection(s, titulo)),
     [setSelection],
