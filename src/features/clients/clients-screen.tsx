@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonList, IonPage, IonPopover } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useAtom, useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { routerProvider } from '../../core/router/router-provider';
@@ -11,8 +11,9 @@ import { paymentListsFollowCheckProvider } from '../payment-lists';
 import { clienteSearchProvider, clientesProvider } from './clientes-notifier';
 import { clienteDestino } from './clients-dashboard';
 import { clientsMenuActionsProvider } from './clients-menu-actions';
-import { MENU, type MenuValue } from './clients-screen-model';
+import type { MenuValue } from './clients-screen-model';
 import { ChoiceSheet } from './parts/choice-sheet';
+import { ClientsMenu } from './parts/clients-menu';
 import { body, ClientsListView } from './parts/clients-body';
 import { handleMenuAction } from './parts/menu-action';
 import { ExportStatus } from './parts/export-status';
@@ -78,19 +79,47 @@ export function ClientsScreen() {
     [router],
   );
 
-  const _handleMenuAction = (value: MenuValue, screen: ScreenContext, access: AppStore) =>
-    handleMenuAction(value, {
-      context: screen,
-      store: access,
-      actions,
-      isMounted: () => mounted.current,
-      push: (path) => router.push(path),
-      go: (path) => router.go(path),
-      clientes: () => {
-        const current = notifier.getSnapshot();
-        return current.status === 'data' ? current.data : [];
-      },
-    });
+  const _handleMenuAction = useCallback(
+    (value: MenuValue, screen: ScreenContext, access: AppStore) =>
+      handleMenuAction(value, {
+        context: screen,
+        store: access,
+        actions,
+        isMounted: () => mounted.current,
+        push: (path) => router.push(path),
+        go: (path) => router.go(path),
+        clientes: () => {
+          const current = notifier.getSnapshot();
+          return current.status === 'data' ? current.data : [];
+        },
+      }),
+    [actions, router, notifier],
+  );
+
+  // Stable, so that the closed overlays skip the renders of the list behind them.
+  const closeMenu = useCallback(() => setMenuEvent(null), []);
+  const chooseMenu = useCallback(
+    (value: MenuValue) => {
+      setMenuEvent(null);
+      void _handleMenuAction(value, context, store);
+    },
+    [_handleMenuAction, context, store],
+  );
+  const closeSheet = useCallback(() => setSheetCliente(null), []);
+  const openPendentes = useCallback(
+    (c: ClienteGroup) => {
+      setSheetCliente(null);
+      router.push(`/clients/${c.codCli}/titles`);
+    },
+    [router],
+  );
+  const openPagos = useCallback(
+    (c: ClienteGroup) => {
+      setSheetCliente(null);
+      router.push(`/clients/${c.codCli}/paid`);
+    },
+    [router],
+  );
 
   const refresh = () => void notifier.refresh();
 
@@ -113,47 +142,14 @@ export function ClientsScreen() {
           />
         ))}
         {(overlays || menuEvent !== null) && (
-          <IonPopover
-            isOpen={menuEvent !== null}
-            event={menuEvent ?? undefined}
-            onDidDismiss={() => setMenuEvent(null)}
-            className="zelvo-clients-menu"
-            aria-label="Menu da carga"
-          >
-            <IonList lines="none" data-testid="clients-menu">
-              {MENU.map((entry, i) =>
-                entry === null ? (
-                  <div key={`divider-${i}`} className="zelvo-divider" role="separator" />
-                ) : (
-                  <IonItem
-                    key={entry.value}
-                    button
-                    detail={false}
-                    data-menu={entry.value}
-                    onClick={() => {
-                      setMenuEvent(null);
-                      void _handleMenuAction(entry.value, context, store);
-                    }}
-                  >
-                    {entry.label}
-                  </IonItem>
-                ),
-              )}
-            </IonList>
-          </IonPopover>
+          <ClientsMenu event={menuEvent} onDismiss={closeMenu} onChoose={chooseMenu} />
         )}
         {(overlays || sheetCliente !== null) && (
           <ChoiceSheet
             cliente={sheetCliente}
-            onDismiss={() => setSheetCliente(null)}
-            onPendentes={(c) => {
-              setSheetCliente(null);
-              router.push(`/clients/${c.codCli}/titles`);
-            }}
-            onPagos={(c) => {
-              setSheetCliente(null);
-              router.push(`/clients/${c.codCli}/paid`);
-            }}
+            onDismiss={closeSheet}
+            onPendentes={openPendentes}
+            onPagos={openPagos}
           />
         )}
       </IonContent>

@@ -5,8 +5,13 @@ import { useScrollMarginBelowSibling, VirtualList } from './virtual-list';
 
 const ITEMS = Array.from({ length: 200 }, (_, i) => `item ${i}`);
 
-function List({ initialRect }: { initialRect?: { width: number; height: number } }) {
-  const [listRef, scrollMargin] = useScrollMarginBelowSibling();
+interface ListProps {
+  initialRect?: { width: number; height: number };
+  leastMargin?: number;
+}
+
+function List({ initialRect, leastMargin }: ListProps) {
+  const [listRef, scrollMargin] = useScrollMarginBelowSibling(leastMargin);
   return (
     <VirtualList
       items={ITEMS}
@@ -24,11 +29,11 @@ function List({ initialRect }: { initialRect?: { width: number; height: number }
 }
 
 /** A scroll element the size of a phone's list area, with a header above the list. */
-function Page({ initialRect }: { initialRect?: { width: number; height: number } }) {
+function Page(props: ListProps) {
   return (
     <div style={{ height: 600, overflowY: 'auto', position: 'relative' }}>
       <div style={{ height: 120 }}>header</div>
-      <List {...(initialRect ? { initialRect } : {})} />
+      <List {...props} />
     </div>
   );
 }
@@ -52,6 +57,25 @@ describe('VirtualList with a first viewport', () => {
     container.style.display = '';
     // Drawn: 600 px below a 120 px header shows rows 0–9, plus the overscan.
     await vi.waitFor(() => expect(rows(container as HTMLDivElement)).toBe(12));
+    root.unmount();
+  });
+
+  it('leaves out of the first commit the rows a header of known least height pushes off screen', async () => {
+    container = document.createElement('div');
+    container.style.display = 'none';
+    document.body.append(container);
+    const root = createRoot(container);
+    flushSync(() =>
+      root.render(<Page initialRect={{ width: 412, height: 915 }} leastMargin={100} />),
+    );
+    // Below at least 100 px of header, 915 px show rows 0–16; the first sits at the list's top.
+    expect(rows(container)).toBe(17);
+    const first = container.querySelector<HTMLElement>('[data-testid="row"]')?.parentElement;
+    expect(first?.style.transform).toBe('translateY(0px)');
+
+    container.style.display = '';
+    await vi.waitFor(() => expect(rows(container as HTMLDivElement)).toBe(12));
+    expect(first?.style.transform).toBe('translateY(0px)');
     root.unmount();
   });
 

@@ -56,11 +56,14 @@ export function useListScrollMargin(
  * (a header whose lines come and go): the margin follows that block's size. It is read only in
  * the observer's callbacks, which run once layout is done: a read right after mount would force
  * a whole layout of the new page before its first frame. That frame places its rows as for a
- * margin of 0, which at the top of the list only draws a few rows more.
+ * margin of `leastMargin` (what the block is at its smallest), which at the top of the list only
+ * draws a few rows more; never fewer than are in view.
  */
-export function useScrollMarginBelowSibling(): [RefObject<HTMLDivElement | null>, number] {
+export function useScrollMarginBelowSibling(
+  leastMargin = 0,
+): [RefObject<HTMLDivElement | null>, number] {
   const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [scrollMargin, setScrollMargin] = useState(leastMargin);
   useEffect(() => {
     const list = listRef.current;
     const above = list?.previousElementSibling;

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, hourglassOutline } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { toBRL } from '../../../core/extensions/currency-extension';
 import { tokens } from '../../../core/theme/tokens';
 import type { ClienteGroup } from '../../../shared/models/cliente-group';
@@ -35,7 +35,8 @@ function Choice({
   );
 }
 
-export function ChoiceSheet({
+/** Memoised: a toolkit overlay sets every prop on its element whenever it renders. */
+export const ChoiceSheet = memo(function ChoiceSheet({
   cliente,
   onDismiss,
   onPendentes,
@@ -85,4 +86,4 @@ export function ChoiceSheet({
       )}
     </IonModal>
   );
-}
+});

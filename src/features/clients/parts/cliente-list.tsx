@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import type { ClienteGroup } from '../../../shared/models/cliente-group';
 import { useScrollMarginBelowSibling, VirtualList } from '../../../shared/ui/virtual-list';
-import { CLIENTE_ROW_HEIGHT, rowKeysOf } from '../clients-screen-model';
+import { CLIENTE_ROW_HEIGHT, LIST_TOP_LEAST, rowKeysOf } from '../clients-screen-model';
 import { ClienteCard } from './cliente-card';
 
 /**
@@ -15,7 +15,7 @@ export function ClienteList({
   clientes: readonly ClienteGroup[];
   onTap: (cliente: ClienteGroup) => void;
 }): ReactNode {
-  const [listRef, scrollMargin] = useScrollMarginBelowSibling();
+  const [listRef, scrollMargin] = useScrollMarginBelowSibling(LIST_TOP_LEAST);
   const keys = useMemo(() => rowKeysOf(clientes), [clientes]);
   return (
     <VirtualList
