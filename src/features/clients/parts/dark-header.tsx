@@ -11,7 +11,7 @@ import { toBRL } from '../../../core/extensions/currency-extension';
 import { tokens } from '../../../core/theme/tokens';
 import type { Carga } from '../../../shared/models/carga';
 import { loadLine } from '../clients-dashboard';
-import { MaskIcon } from './mask-icon';
+import { Glyph } from './glyph';
 
 function GlassMetric({
   icon,
@@ -28,7 +28,7 @@ function GlassMetric({
 }): ReactNode {
   return (
     <div className="zelvo-glass-metric">
-      <MaskIcon icon={icon} size={20} />
+      <Glyph icon={icon} size={20} />
       <div className="zelvo-glass-metric-text">
         <span className="zelvo-glass-metric-label">{label}</span>
         <span className="zelvo-glass-metric-value" data-testid={testId} style={{ color }}>
@@ -76,7 +76,7 @@ export function DarkHeader({
           data-testid="paid-button"
           onClick={onPagos}
         >
-          <MaskIcon icon={checkmarkDoneOutline} size={24} />
+          <Glyph icon={checkmarkDoneOutline} size={24} />
         </button>
         <div className="zelvo-clients-brand">
           <h1 className="zelvo-clients-brand-name">Zelvo</h1>
@@ -99,7 +99,7 @@ export function DarkHeader({
           data-testid="menu-button"
           onClick={(event) => onMenu(event.nativeEvent)}
         >
-          <MaskIcon icon={ellipsisVertical} size={24} />
+          <Glyph icon={ellipsisVertical} size={24} />
         </button>
       </div>
       <div className="zelvo-clients-metrics">

@@ -1,6 +1,6 @@
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { MaskIcon } from './mask-icon';
+import { Glyph } from './glyph';
 
 export function SearchField({
   value,
@@ -11,7 +11,7 @@ export function SearchField({
 }): ReactNode {
   return (
     <div className="zelvo-clients-search">
-      <MaskIcon icon={searchOutline} size={20} />
+      <Glyph icon={searchOutline} size={20} />
       <input
         type="search"
         data-testid="search-field"
@@ -34,7 +34,7 @@ export function SearchField({
             event.currentTarget.parentElement?.querySelector('input')?.focus();
           }}
         >
-          <MaskIcon icon={closeCircle} size={20} />
+          <Glyph icon={closeCircle} size={20} />
         </button>
       )}
     </div>
