@@ -22,8 +22,9 @@ function maskOf(icon: string): string {
 }
 
 /**
- * An ionicons glyph painted in the current colour through a mask: the dashboard's header and
- * search are in the list's first frame, where an icon element of the toolkit costs a component.
+ * An ionicons glyph painted in the current colour through a mask, without the toolkit's icon
+ * component. Each glyph's mask is an SVG document of its own the first time it is drawn: a
+ * screen's first frame draws its glyphs inline instead (`Glyph`).
  */
 export function MaskIcon({ icon, size }: { icon: string; size: number }): ReactNode {
   const mask = maskOf(icon);
