@@ -1,5 +1,5 @@
 import { checkmarkCircle, ellipseOutline, receiptOutline, saveOutline } from 'ionicons/icons';
-import { MaskIcon } from '../../clients/parts/mask-icon';
+import { Glyph } from '../../../shared/ui/glyph';
 import { type AuthState, type AuthStep } from '../auth-state';
 import { tokens } from '../../../core/theme/tokens';
 import { markOf, type StepMark } from '../auth-screen-model';
@@ -30,7 +30,7 @@ function StepRow({
         color: bright ? tokens.onDark : 'rgba(255, 255, 255, 0.4)',
       }}
     >
-      <MaskIcon icon={icon} size={18} />
+      <Glyph icon={icon} size={18} />
       <span style={{ flex: 1, fontSize: 14, fontWeight: mark === 'current' ? 600 : 400 }}>
         {label}
       </span>
@@ -57,13 +57,13 @@ function StepRow({
           className="zelvo-step-mark"
           style={{ color: tokens.successBright }}
         >
-          <MaskIcon icon={checkmarkCircle} size={16} />
+          <Glyph icon={checkmarkCircle} size={16} />
         </span>
       )}
       {mark === 'current' && <span aria-hidden="true" className="zelvo-step-ring" />}
       {mark === 'pending' && (
         <span role="img" aria-label="pendente" className="zelvo-step-mark">
-          <MaskIcon icon={ellipseOutline} size={16} />
+          <Glyph icon={ellipseOutline} size={16} />
         </span>
       )}
     </div>

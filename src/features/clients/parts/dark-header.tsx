@@ -11,7 +11,7 @@ import { toBRL } from '../../../core/extensions/currency-extension';
 import { tokens } from '../../../core/theme/tokens';
 import type { Carga } from '../../../shared/models/carga';
 import { loadLine } from '../clients-dashboard';
-import { Glyph } from './glyph';
+import { Glyph } from '../../../shared/ui/glyph';
 
 function GlassMetric({
   icon,

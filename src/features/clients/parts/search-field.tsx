@@ -1,6 +1,6 @@
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Glyph } from './glyph';
+import { Glyph } from '../../../shared/ui/glyph';
 
 export function SearchField({
   value,
