@@ -39,11 +39,32 @@ export const E2E_DIST = join(tmpdir(), `zelvo-e2e-dist-${E2E_APP_PORT}`);
 /** The key the sandbox is started with, so that the built app can be provisioned to it. */
 export const E2E_API_KEY = 'e2e-sandbox-key';
 
+/**
+ * Journeys that put faults on the shared sandbox (a stalled create, failing status checks, a cut
+ * download) and clear them afterwards: run beside another journey, one would take the other's
+ * fault or lose its own. They run one at a time, after the others.
+ */
+const SHARED_FAULT_SPECS = ['pix-states.spec.ts', 'screens.spec.ts', 'update.spec.ts'].map(
+  (name) => `**/e2e/${name}`,
+);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: 2,
+  // The approved pictures are named by screen and size, whichever project draws them.
+  snapshotPathTemplate:
+    '{testDir}/{testFileDir}/{testFileName}-snapshots/{arg}{-snapshotSuffix}{ext}',
+  projects: [
+    { name: 'journeys', testIgnore: SHARED_FAULT_SPECS },
+    {
+      name: 'sandbox faults',
+      testMatch: SHARED_FAULT_SPECS,
+      dependencies: ['journeys'],
+      workers: 1,
+    },
+  ],
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   globalTeardown: './e2e/global-teardown.ts',
