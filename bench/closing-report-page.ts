@@ -7,6 +7,7 @@ import { ClosingReportService, type ClosingReport } from '../src/services/closin
 import { ReceiptService, fetchAssetBytes } from '../src/services/receipt-service';
 import { Carga } from '../src/shared/models/carga';
 import type { ReportRun } from './closing-report-shared';
+import { longTasks } from './long-tasks';
 
 const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -21,24 +22,6 @@ export function reviveReport(json: unknown): ClosingReport {
 const files = new OpfsFiles();
 const share = new WebShare(files);
 ReceiptService.bind({ files, share, print: new WebPrint(), readAsset: fetchAssetBytes });
-
-/** The longest task the page's thread ran between `start` and `stop`. */
-function longTasks() {
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  return {
-    async stop(): Promise<number[]> {
-      // A long task is reported after it ends: let one frame pass so the last one is in.
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-      observer.disconnect();
-      return tasks;
-    },
-  };
-}
 
 /** "Exportar relatório" → the two files handed to the share sheet (here the browser's download). */
 async function report(json: unknown): Promise<ReportRun> {

@@ -5,6 +5,7 @@ import { saveDownload, WebShare } from '../src/platform/web/web-share';
 import { fetchAssetBytes, ReceiptService } from '../src/services/receipt-service';
 import { measureReceipts } from './receipt-measure';
 import { SAMPLE_RECEIPT, type TapRun } from './receipt-shared';
+import { longTasks } from './long-tasks';
 
 const files = new OpfsFiles();
 const share = new WebShare(files);
@@ -35,24 +36,6 @@ function button(id: string, label: string): HTMLButtonElement {
 const shareButton = button('share', 'Compartilhar');
 const floorButton = button('floor', 'Baixar');
 let floorBytes = 0;
-
-/** Long tasks of the page's thread from `observe` until `stop`. */
-function longTasks() {
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  return {
-    async stop(): Promise<number[]> {
-      // A long task is reported after it ends: let a frame pass so the last one is in.
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-      observer.disconnect();
-      return tasks;
-    },
-  };
-}
 
 let pending: Promise<TapRun> | null = null;
 
