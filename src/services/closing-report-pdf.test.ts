@@ -3,7 +3,7 @@ import { createNodePlatform } from '../platform/node';
 import { nodeAssetBytes } from '../platform/node/node-assets';
 import { readPdf } from '../platform/node/pdf-reader';
 import { composeWords, loadPdfMake } from '../platform/pdf-engine';
-import { Carga } from '../shared/models/carga';
+import { closingReportOf } from '../testing/closing-report-fixtures';
 import type { ClosingReport, ClosingTitulo } from './closing-report';
 import { closingPdf } from './closing-report';
 import { ReceiptService } from './receipt-service';
@@ -79,33 +79,13 @@ const titulo = (i: number, cliente: string): ClosingTitulo => ({
   restanteDe: null,
 });
 
-function report(titulos: ClosingTitulo[]): ClosingReport {
-  return {
-    carga: new Carga({
-      numCar: 42,
-      codMotorista: 7,
-      empresa: '1',
-      destino: 'CENTRO',
-      placa: null,
-      motorista: 'ANA',
-      status: 'Em Aberto',
-      data: '2026-06-12',
-    }),
-    geradoEm: new Date(2026, 5, 12, 18, 0, 0),
-    titulos,
-    parciais: [],
-    cancelamentos: [],
-    totais: {
-      valorCarga: 0,
-      recebido: 0,
-      pendente: 0,
-      cancelado: 0,
-      cobrancasAbertas: 0,
-      titulos: titulos.length,
-      titulosPagos: 0,
-    },
-  };
-}
+const report = (titulos: ClosingTitulo[]): ClosingReport =>
+  closingReportOf(titulos, {
+    destino: 'CENTRO',
+    motorista: 'ANA',
+    status: 'Em Aberto',
+    data: '2026-06-12',
+  });
 
 describe('the closing report table', () => {
   beforeAll(() =>

@@ -5,7 +5,7 @@ import { workerPdfWriter } from '../platform/web/pdf-worker-client';
 import { WebPrint } from '../platform/web/web-print';
 import { WebShare } from '../platform/web/web-share';
 import { closingPdf } from './closing-report';
-import { Carga } from '../shared/models/carga';
+import { closingReportOf } from '../testing/closing-report-fixtures';
 import {
   ReceiptError,
   receiptFailureText,
@@ -105,31 +105,7 @@ describe('the PDF worker as the receipt meets it', () => {
       pagoEm: null,
       restanteDe: null,
     }));
-    const bytes = await closingPdf({
-      carga: new Carga({
-        numCar: 42,
-        codMotorista: 7,
-        empresa: '1',
-        destino: null,
-        placa: null,
-        motorista: null,
-        status: null,
-        data: null,
-      }),
-      geradoEm: new Date(2026, 5, 12, 18, 0, 0),
-      titulos,
-      parciais: [],
-      cancelamentos: [],
-      totais: {
-        valorCarga: 0,
-        recebido: 0,
-        pendente: 0,
-        cancelado: 0,
-        cobrancasAbertas: 0,
-        titulos: titulos.length,
-        titulosPagos: 0,
-      },
-    });
+    const bytes = await closingPdf(closingReportOf(titulos));
     // Page objects stay uncompressed: the writer's pages and the ones the table added.
     const pages = new TextDecoder('latin1').decode(bytes).match(/\/Type \/Page\b/g) ?? [];
     expect(pages.length).toBeGreaterThan(2);
