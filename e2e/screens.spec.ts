@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { e2eSandboxUrl, provisioningPath } from './fixtures/provisioning';
 import { snackBar } from './pages/app-shell-page';
 import { ClientsPage } from './pages/clients-page';
@@ -21,6 +21,35 @@ async function control(request: APIRequestContext, path: string, data: unknown) 
   const response = await request.post(`${e2eSandboxUrl}/sandbox/${path}`, { data });
   expect(response.status()).toBe(201);
   return response.json() as Promise<Record<string, unknown>>;
+}
+
+/**
+ * A company and load of the test's own, so its charges and builds meet no other test's: the load
+ * of these títulos (each keeps the load's number and driver) is served, the app provisioned for
+ * the company, and the load opened. Answers the company code.
+ */
+async function openOwnLoad(
+  page: Page,
+  request: APIRequestContext,
+  own: { prefix: string; numcarBase: number; titulos: Record<string, unknown>[] },
+): Promise<string> {
+  const empresa = `${own.prefix}${Date.now().toString(36)}`.slice(0, 40);
+  const numcar = String(own.numcarBase + (Date.now() % 30_000));
+  const titulos = own.titulos.map((t) => ({
+    DTVENC: '2025-05-10T00:00:00',
+    CODCOB: 'PIX',
+    ...t,
+    NUMCAR: Number(numcar),
+    NOME: 'MOTORISTA TELA',
+    DESTINO: 'CENTRO',
+    STATUSPIX: null,
+  }));
+  await control(request, 'loads', { numcar, titulos, empresa });
+  const entry = new LoadEntryPage(page);
+  await entry.open(await provisioningPath({ empresa }));
+  await entry.enter(numcar);
+  await new ClientsPage(page).expectScreen('ClientsScreen');
+  return empresa;
 }
 
 test.describe('screens on a small and a large phone', () => {
@@ -118,28 +147,19 @@ test.describe('screens on a small and a large phone', () => {
     test.setTimeout(180_000);
     // Polling asks every 5 s: a state the server changed shows within a couple of rounds.
     const poll = { timeout: 15_000 };
-    const empresa = `PIXSCR${Date.now().toString(36)}`.slice(0, 40);
-    const numcar = String(960_000 + (Date.now() % 30_000));
-    const titulos = [1, 2].map((i) => ({
-      CODCLI: 850,
-      CLIENTE: 'MERCADINHO ESTADOS DA COBRANÇA',
-      DUPLIC: 85_000 + i,
-      PREST: '1',
-      VALOR: 30 + i,
-      DTVENC: '2025-05-10T00:00:00',
-      CODCOB: 'PIX',
-      NUMTRANSVENDA: 99_000 + i,
-      NUMCAR: Number(numcar),
-      NOME: 'MOTORISTA TELA',
-      DESTINO: 'CENTRO',
-      STATUSPIX: null,
-    }));
-    await control(request, 'loads', { numcar, titulos, empresa });
-    const entry = new LoadEntryPage(page);
-    await entry.open(await provisioningPath({ empresa }));
-    await entry.enter(numcar);
+    await openOwnLoad(page, request, {
+      prefix: 'PIXSCR',
+      numcarBase: 960_000,
+      titulos: [1, 2].map((i) => ({
+        CODCLI: 850,
+        CLIENTE: 'MERCADINHO ESTADOS DA COBRANÇA',
+        DUPLIC: 85_000 + i,
+        PREST: '1',
+        VALOR: 30 + i,
+        NUMTRANSVENDA: 99_000 + i,
+      })),
+    });
     const road = new PixRoad(page);
-    await road.expectScreen('ClientsScreen');
     const bank = new SandboxBank(request);
     const pix = new PixChargePage(page);
 
@@ -200,28 +220,19 @@ test.describe('screens on a small and a large phone', () => {
     request,
   }) => {
     test.setTimeout(120_000);
-    const empresa = `UPDSCR${Date.now().toString(36)}`.slice(0, 40);
-    const numcar = String(930_000 + (Date.now() % 30_000));
-    const titulos = [1, 2].map((i) => ({
-      CODCLI: 800 + i,
-      CLIENTE: `CLIENTE TELA ${i}`,
-      DUPLIC: 80_000 + i,
-      PREST: '1',
-      VALOR: 40 + i,
-      DTVENC: '2025-05-10T00:00:00',
-      CODCOB: 'PIX',
-      NUMTRANSVENDA: 98_000 + i,
-      NUMCAR: Number(numcar),
-      NOME: 'MOTORISTA TELA',
-      DESTINO: 'CENTRO',
-      STATUSPIX: null,
-    }));
-    await control(request, 'loads', { numcar, titulos, empresa });
-    const entry = new LoadEntryPage(page);
-    await entry.open(await provisioningPath({ empresa }));
-    await entry.enter(numcar);
+    const empresa = await openOwnLoad(page, request, {
+      prefix: 'UPDSCR',
+      numcarBase: 930_000,
+      titulos: [1, 2].map((i) => ({
+        CODCLI: 800 + i,
+        CLIENTE: `CLIENTE TELA ${i}`,
+        DUPLIC: 80_000 + i,
+        PREST: '1',
+        VALOR: 40 + i,
+        NUMTRANSVENDA: 98_000 + i,
+      })),
+    });
     const clients = new ClientsPage(page);
-    await clients.expectScreen('ClientsScreen');
 
     const size = 8 * 1024 * 1024;
     const { info } = (await control(request, 'updates', {
