@@ -20,7 +20,8 @@ import {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const POOL_ATTEMPTS = 5;
+// Waits of 100, 200, … 700 ms: under load a reloaded page's old worker took over a second to let go.
+const POOL_ATTEMPTS = 8;
 
 let engine: Promise<Engine> | null = null;
 const databases = new Map<number, OpenDb>();
