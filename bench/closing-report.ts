@@ -8,6 +8,7 @@ import { createServer } from 'vite';
 import { generateLargeLoad } from '../sandbox/loads.ts';
 import { benchApi, buildAndServe, launchProfile, waitForBench } from './bench-chromium.ts';
 import { median, ms, printTable, ratio } from './bench-stats.ts';
+import { recordSummary } from './summary.ts';
 import { largeReport, type ReportRun } from './closing-report-shared.ts';
 import { ROOT } from './sqlite-harness.ts';
 
@@ -108,6 +109,18 @@ try {
       ['report / floor', ratio(cold?.total ?? 0, floorCold?.total ?? 1), ratio(wm, fm), '', '', ''],
     ],
   );
+  const longest = Math.max(...reports.map((r) => r.longest));
+  recordSummary({
+    where: 'closing report of load 5000, tap → PDF + CSV handed over',
+    cold: cold?.total ?? 0,
+    warm: wm,
+    floorCold: floorCold?.total,
+    floorWarm: fm,
+    aim: '≤ 1.5 s; longest task ≤ 50 ms',
+    met: Math.max(cold?.total ?? 0, wm) <= 1500 && longest <= 50,
+    runs: `1 + ${RUNS}`,
+    also: `longest main-thread task ${ms(longest)}`,
+  });
   printTable(
     'While the PDF is laid out (warm): frames the page painted',
     ['frames', 'worst gap between frames'],

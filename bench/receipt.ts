@@ -13,6 +13,7 @@ import { launchProfile, serveStatic, waitForBench } from './bench-chromium.ts';
 import { median } from './bench-stats.ts';
 import type { ReceiptTimes, TapRun } from './receipt-shared.ts';
 import { ms, printTable, ratio, ROOT } from './sqlite-harness.ts';
+import { recordSummary } from './summary.ts';
 
 const CONFIG = join(ROOT, 'vite.config.ts');
 const TAP_RUNS = Number(process.env.RECEIPT_TAP_RUNS ?? 7);
@@ -229,6 +230,18 @@ try {
       tapRow(`later receipts (warm, ${WARM_TAPS} per profile)`, tapped.warm, tapped.floorWarm),
     ],
   );
+  const longestTap = Math.max(0, ...[...tapped.cold, ...tapped.warm].map((r) => r.longest));
+  recordSummary({
+    where: 'first receipt, "Compartilhar" → PDF handed to the share sheet',
+    cold: median(totals(tapped.cold)),
+    warm: median(totals(tapped.warm)),
+    floorCold: median(totals(tapped.floorCold)),
+    floorWarm: median(totals(tapped.floorWarm)),
+    aim: '≤ 100 ms; no task over 50 ms',
+    met: median(totals(tapped.cold)) <= 100 && longestTap <= 50,
+    runs: `${tapped.cold.length} + ${tapped.warm.length}`,
+    also: `longest main-thread task ${ms(longestTap)}`,
+  });
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   printTable(
     'Chunks of a page that imports ReceiptService (production build)',
