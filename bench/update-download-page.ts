@@ -45,17 +45,25 @@ async function app(json: Record<string, unknown>): Promise<{ ms: number; progres
   return { ms, progressCalls };
 }
 
+/** What the app does when a check finds an update: the download's threads started and warmed. */
+async function prepare(): Promise<{ ms: number }> {
+  const started = performance.now();
+  await service([]).prepareDownload();
+  return { ms: performance.now() - started };
+}
+
 async function raw(
   url: string,
   hash: RawHash,
   byob = false,
+  hashAloneBytes?: number,
 ): Promise<{ ms: number; bytes: number }> {
   const worker = new Worker(new URL('./update-raw-worker.ts', import.meta.url), { type: 'module' });
   try {
     return await new Promise((resolve, reject) => {
       worker.onmessage = (e: MessageEvent<{ ms: number; bytes: number; error?: string }>) =>
         e.data.error ? reject(new Error(e.data.error)) : resolve(e.data);
-      worker.postMessage({ url, name: 'raw-bench.bin', hash, byob });
+      worker.postMessage({ url, name: 'raw-bench.bin', hash, byob, hashAloneBytes });
     });
   } finally {
     worker.terminate();
@@ -73,4 +81,4 @@ async function resume(json: Record<string, unknown>): Promise<{ ms: number; line
   return { ms, lines };
 }
 
-Object.assign(globalThis, { updateBench: { app, raw, resume }, zelvoBenchReady: true });
+Object.assign(globalThis, { updateBench: { app, prepare, raw, resume }, zelvoBenchReady: true });

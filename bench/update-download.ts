@@ -1,16 +1,21 @@
-// The update package download in Chromium: the app's whole `downloadApk` (worker, sync access
-// handle, streamed digest, check and move) next to a bare worker that writes fetch's stream to a
-// sync access handle, the same 200 MiB from the sandbox in the same run; the memory the browser
-// grows by meanwhile, each run apart; the two SHA-256 (noble, hash-wasm) on the raw stream; and a
-// download cut at 50 % and resumed.
+// The update package download in Chromium on a production build: the app's whole `downloadApk`
+// (worker, sync access handle, streamed digest, check and move) next to a bare worker that writes
+// fetch's stream to a sync access handle, the same 200 MiB from the sandbox in the same run; the
+// hash alone over as many bytes in memory (the floor the digest sets); the memory the browser
+// grows by meanwhile, each run apart; the two SHA-256 (noble, hash-wasm) on the raw stream; the
+// first download of fresh profiles tapped before the warm-up; and a download cut at 50 % and
+// resumed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { startSandbox } from '../sandbox/server.ts';
-import { median, printTable, ratio, startHarness } from './sqlite-harness.ts';
+import { buildAndServe, launchProfile, waitForBench, type Profile } from './bench-chromium.ts';
+import { median, printTable, ratio } from './bench-stats.ts';
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.UPDATE_BENCH_MIB ?? 200) * MIB;
 const ROUNDS = Number(process.env.UPDATE_BENCH_ROUNDS ?? 7);
+/** Fresh profiles whose first download is asked for at once, before any warm-up. */
+const COLD_PROFILES = Number(process.env.UPDATE_BENCH_COLD_PROFILES ?? 3);
 const load = () =>
   loadavg()
     .map((l) => l.toFixed(2))
@@ -105,7 +110,16 @@ const mibs = (ms: number) => `${(SIZE / MIB / (ms / 1000)).toFixed(0)} MiB/s`;
 const mb = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 
 const sandbox = await startSandbox({ log: () => undefined });
-const harness = await startHarness();
+// The production build: the dev server would time its own first transform of every module.
+const server = await buildAndServe('bench/update-download.html');
+const profiles: Profile[] = [];
+async function freshPage() {
+  const profile = await launchProfile();
+  profiles.push(profile);
+  await profile.page.goto(new URL('bench/update-download.html', server.base).href);
+  await waitForBench(profile.page, 60_000);
+  return profile.page;
+}
 try {
   const info = sandbox.control.publishUpdate({
     versionName: '9.0.0',
@@ -113,7 +127,7 @@ try {
     sizeBytes: SIZE,
   });
   const url = String(info.downloadUrl);
-  const page = await harness.page('/bench/update-download.html');
+  let page = await freshPage();
 
   type Timed = { ms: number };
   const app = () =>
@@ -127,18 +141,28 @@ try {
       info,
     );
   type Hash = 'none' | 'noble' | 'wasm';
-  const raw = (hash: Hash, byob = false) =>
+  const raw = (hash: Hash, byob = false, hashAlone?: number) =>
     page.evaluate(
-      ([u, h, b]) =>
+      ([u, h, b, a]) =>
         (
           globalThis as unknown as {
-            updateBench: { raw(u: string, h: Hash, b: boolean): Promise<Timed> };
+            updateBench: {
+              raw(u: string, h: Hash, b: boolean, a: number | undefined): Promise<Timed>;
+            };
           }
-        ).updateBench.raw(u as string, h as Hash, b as boolean),
-      [url, hash, byob] as const,
+        ).updateBench.raw(u as string, h as Hash, b as boolean, a as number | undefined),
+      [url, hash, byob, hashAlone] as const,
+    );
+  const prepare = () =>
+    page.evaluate(() =>
+      (
+        globalThis as unknown as { updateBench: { prepare(): Promise<Timed> } }
+      ).updateBench.prepare(),
     );
 
   console.log(`machine load (1 / 5 / 15 min) at start: ${load()}`);
+  // As when a check finds the update: the driver reads about it before asking for the download.
+  const warmUp = await peakGrowth(prepare);
   interface Row {
     readonly label: string;
     readonly run: () => Promise<number>;
@@ -170,6 +194,9 @@ try {
     row('raw BYOB + @noble/hashes SHA-256 on the same thread', () =>
       raw('noble', true).then((r) => r.ms),
     ),
+    row(`floor of the digest: hash-wasm SHA-256 alone over ${SIZE / MIB} MiB in memory`, () =>
+      raw('wasm', true, SIZE).then((r) => r.ms),
+    ),
   ];
   // Alternated round by round; the first round is the fresh page's (worker, modules, JIT cold).
   for (let i = 0; i <= ROUNDS; i++)
@@ -181,11 +208,12 @@ try {
     }
   const warmOf = (r: Row) => median(r.times.slice(1));
   const [appRow, rawRow] = rows as [Row, Row, ...Row[]];
+  const floorRow = rows.at(-1) as Row;
   const warmApp = warmOf(appRow);
   const warmRaw = warmOf(rawRow);
   const coldRaw = rawRow.times[0] ?? 1;
   printTable(
-    `Package download, ${SIZE / MIB} MiB from the sandbox on loopback (Chromium, on-disk profile), rounds alternated`,
+    `Package download, ${SIZE / MIB} MiB from the sandbox on loopback (Chromium, on-disk profile, production build), rounds alternated; the app warmed up first, as when a check finds the update`,
     [
       '',
       'cold (1st)',
@@ -210,6 +238,12 @@ try {
     ]),
   );
   console.log(
+    `downloadApk / the digest's floor: ${ratio(appRow.times[0] ?? 0, floorRow.times[0] ?? 1)} cold, ${ratio(warmApp, warmOf(floorRow))} warm`,
+  );
+  console.log(
+    `warm-up when the update is found (off the driver's wait): ${warmUp.value.ms.toFixed(0)} ms, memory growth ${mb(warmUp.growth)}`,
+  );
+  console.log(
     `memory growth of downloadApk by run: ${appRow.growths.map((g) => (g / MIB).toFixed(1)).join(', ')} MiB`,
   );
   const appByKind = appRow.byKind;
@@ -221,6 +255,40 @@ try {
     kinds.map((k) => [k, mb(appByKind.get(k) ?? 0), mb(rawByKind.get(k) ?? 0)]),
   );
   console.log(`\nprogress callbacks per download: ${progressCalls}`);
+
+  // The first download of a fresh profile asked for before the warm-up has run, beside the raw
+  // download's first in the same profile.
+  const mainPage = page;
+  const colds: { app: number; raw: number; growth: number }[] = [];
+  for (let i = 0; i < COLD_PROFILES; i++) {
+    page = await freshPage();
+    const a = await peakGrowth(app);
+    const r = await raw('none');
+    colds.push({ app: a.value.ms, raw: r.ms, growth: a.growth });
+    await profiles.pop()?.close();
+  }
+  page = mainPage;
+  if (colds.length > 0)
+    printTable(
+      `First download of a fresh profile, asked for before any warm-up (${COLD_PROFILES} profiles)`,
+      ['', 'downloadApk', 'raw (no digest), next in the same profile', 'ratio', 'memory growth'],
+      [
+        ...colds.map((c, i) => [
+          `profile ${i + 1}`,
+          `${c.app.toFixed(0)} ms`,
+          `${c.raw.toFixed(0)} ms`,
+          ratio(c.app, c.raw),
+          mb(c.growth),
+        ]),
+        [
+          'median',
+          `${median(colds.map((c) => c.app)).toFixed(0)} ms`,
+          `${median(colds.map((c) => c.raw)).toFixed(0)} ms`,
+          ratio(median(colds.map((c) => c.app)), median(colds.map((c) => c.raw))),
+          mb(median(colds.map((c) => c.growth))),
+        ],
+      ],
+    );
 
   // A cut at 50 %: the server sends half, drops the connection; the next attempt resumes.
   const half = SIZE / 2;
@@ -261,6 +329,7 @@ try {
     `\nmachine load (1 / 5 / 15 min) at end: ${load()}\nAims: downloadApk ≤ 1.5× raw, memory growth < 64 MiB.`,
   );
 } finally {
-  await harness.close();
+  for (const p of profiles) await p.close();
+  await server.close();
   await sandbox.close();
 }

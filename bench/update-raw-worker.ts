@@ -24,12 +24,36 @@ async function hasherOf(kind: RawHash): Promise<Hasher | null> {
   return null;
 }
 
+const BLOCK = 1024 * 1024;
+
+/** The hash's own floor: hash-wasm over `bytes` already in memory, in 1 MiB blocks, nothing else. */
+async function hashAlone(bytes: number): Promise<void> {
+  const h = await createSHA256();
+  const block = new Uint8Array(BLOCK);
+  for (let i = 0; i < BLOCK; i++) block[i] = (i * 2654435761) >>> 24;
+  const started = performance.now();
+  for (let at = 0; at < bytes; at += BLOCK)
+    h.update(bytes - at < BLOCK ? block.subarray(0, bytes - at) : block);
+  const sha256 = h.digest('hex');
+  self.postMessage({ ms: performance.now() - started, bytes, sha256 });
+}
+
 /** The baseline: fetch's stream written as it comes to a sync access handle, nothing else. */
 self.onmessage = async (
-  event: MessageEvent<{ url: string; name: string; hash: RawHash; byob?: boolean }>,
+  event: MessageEvent<{
+    url: string;
+    name: string;
+    hash: RawHash;
+    byob?: boolean;
+    hashAloneBytes?: number;
+  }>,
 ) => {
-  const { url, name, hash, byob } = event.data;
+  const { url, name, hash, byob, hashAloneBytes } = event.data;
   try {
+    if (hashAloneBytes !== undefined) {
+      await hashAlone(hashAloneBytes);
+      return;
+    }
     const dir = await navigator.storage.getDirectory();
     const access = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
     // Both digests on this thread, so that each is timed against the same stream.

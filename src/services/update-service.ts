@@ -13,7 +13,6 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import {
   MissingChannelError,
   UPDATE_CHANNEL,
-  type UpdateDownloader,
   type UpdateInstaller,
 } from '../platform/update-installer';
 import { isPlainObject } from '../shared/models/decode-error';
@@ -33,6 +32,7 @@ import {
   UpdateError,
   verifyPackageHash,
   type PackageDownloadDeps,
+  type PreparableDownloader,
 } from './update-download';
 
 // What the check asks and the download fetches live beside this; callers import them from here.
@@ -62,7 +62,7 @@ export interface UpdateServiceDeps {
   readonly prefs: KeyValueStore;
   readonly files: Files;
   readonly appInfo: AppInfo;
-  readonly downloader: UpdateDownloader;
+  readonly downloader: PreparableDownloader;
   readonly installer: UpdateInstaller;
   readonly readAsset: AssetReader;
   /** Milliseconds since the epoch. */
@@ -207,6 +207,18 @@ export class UpdateService {
    */
   async downloadApk(info: UpdateInfo, onProgress: (percent: number) => void): Promise<string> {
     return downloadPackage(this._downloadDeps(), info, await this.finalPath(), onProgress);
+  }
+
+  /**
+   * Readies the downloader while the driver reads about the update, so the
+   * download's wait is the bytes alone. Never fails: a cold start only costs time.
+   */
+  async prepareDownload(): Promise<void> {
+    try {
+      await this._deps.downloader.prepare?.();
+    } catch (error) {
+      this._print('UpdateService: Preparo do download falhou: ' + errorText(error));
+    }
   }
 
   /** Compares the file's digest with the expected one; a digest taken while it streamed stands for it. */

@@ -7,6 +7,7 @@ import {
   CORRUPTED_DOWNLOAD_TEXT,
   INSTALL_UNAVAILABLE_TEXT,
   UPDATE_LAST_CHECK_KEY,
+  type PreparableDownloader,
 } from '../../services/update-service';
 import { provisionedForUpdates, updateServiceOn } from '../../testing/update-fixtures';
 import { UpdateNotifier, updateNotifierProvider } from './update-notifier';
@@ -145,6 +146,30 @@ describe('UpdateNotifier', () => {
     const again = controller(platform);
     await again.notifier.manualCheck();
     expect(again.notifier.state).toMatchObject({ isDownloaded: true, downloadedApkPath: path });
+  });
+
+  it('readies the downloader when a check finds a build not yet downloaded; a failed warm-up is only a debug line', async () => {
+    publish({ sizeBytes: 64 * 1024 });
+    const platform = await provisioned();
+    let prepared = 0;
+    let refuse = false;
+    (platform.updateDownloader as PreparableDownloader).prepare = async () => {
+      prepared++;
+      if (refuse) throw new Error('sem worker');
+    };
+    const { notifier, debug } = controller(platform);
+    await notifier.silentCheck();
+    expect(prepared).toBe(1);
+    refuse = true;
+    await notifier.manualCheck();
+    await expect.poll(() => debug.some((l) => l.includes('sem worker'))).toBe(true);
+    expect(prepared).toBe(2);
+    expect(notifier.state.error).toBeNull();
+
+    await notifier.startDownload();
+    await notifier.manualCheck();
+    expect(notifier.state.isDownloaded).toBe(true);
+    expect(prepared).toBe(2);
   });
 
   it('a corrupted download says so in a sentence after the prefix, the digest text in the debug line, and leaves nothing downloaded', async () => {

@@ -64,6 +64,7 @@ export class UpdateNotifier extends Subscribable<UpdateState> {
         availableUpdate: update,
         forceUpdate: service.shouldForceUpdate(update, versionName),
       });
+      void service.prepareDownload();
     } catch (error) {
       this._print('UpdateNotifier: Erro no check silencioso: ' + debugText(error));
       this._publish({ isChecking: false });
@@ -91,6 +92,8 @@ export class UpdateNotifier extends Subscribable<UpdateState> {
         isDownloaded,
         downloadedApkPath,
       });
+      // While the driver reads about the update, so the download starts with its bytes.
+      if (!isDownloaded) void service.prepareDownload();
     } catch (error) {
       this._print('UpdateNotifier: Erro ao verificar: ' + debugText(error));
       this._publish({ isChecking: false, error: CHECK_ERROR_PREFIX + errorDescription(error) });

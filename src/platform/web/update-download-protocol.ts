@@ -13,7 +13,9 @@ export type UpdateWorkerRequest =
       readonly receiveTimeoutMs: number;
       readonly maxBytes?: number;
     }
-  | { readonly id: number; readonly op: 'sha256'; readonly path: string };
+  | { readonly id: number; readonly op: 'sha256'; readonly path: string }
+  /** Starts what a download needs before the driver asks for one; answered with "prepared". */
+  | { readonly id: number; readonly op: 'prepare' };
 
 export interface WorkerFailure {
   readonly name: string;
@@ -34,4 +36,5 @@ export type UpdateWorkerReply =
     }
   | { readonly id: number; readonly type: 'fetched'; readonly result: PackageFetchResult }
   | { readonly id: number; readonly type: 'hashed'; readonly sha256: string }
+  | { readonly id: number; readonly type: 'prepared' }
   | { readonly id: number; readonly type: 'error'; readonly error: WorkerFailure };

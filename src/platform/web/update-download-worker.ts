@@ -42,86 +42,186 @@ function inlineDigest(): Digest {
 
 /**
  * Hashing on a thread of its own, so that fetching and writing the next chunks
- * overlap it (SHA-256 in JS is the slowest step of a download). Chunks are
- * gathered into a few fixed blocks that go to the hashing thread and come back.
+ * overlap it (the hash is the slowest step of a download). Chunks are gathered
+ * into a few fixed blocks that go to the hashing thread and come back. The
+ * thread outlives a download: it is started and warmed before the first one
+ * (`prepare`) and serves the next, so no download waits for it to start.
  */
-function parallelDigest(): Digest {
-  const worker = new Worker(new URL('./update-hash-worker.ts', import.meta.url), {
+class HashThread {
+  private readonly _worker = new Worker(new URL('./update-hash-worker.ts', import.meta.url), {
     type: 'module',
     name: 'zelvo-update-hash',
   });
-  const free: ArrayBuffer[] = Array.from(
-    { length: HASH_BLOCKS },
-    () => new ArrayBuffer(HASH_BLOCK),
-  );
-  let current: Uint8Array | null = null;
-  let filled = 0;
-  let failure: Error | null = null;
-  let wake: (() => void) | null = null;
-  let answer: ((sha: string) => void) | null = null;
-  let refuse: ((error: Error) => void) | null = null;
-  const resume = () => {
-    const waiting = wake;
-    wake = null;
-    waiting?.();
-  };
-  worker.onmessage = (event: MessageEvent<HashReply>) => {
-    const reply = event.data;
-    if (reply.type === 'hashed') {
-      free.push(reply.block);
-      resume();
-    } else if (reply.type === 'digest') {
-      answer?.(reply.sha256);
-    } else {
-      failure = new Error(`Falha no cálculo do hash: ${reply.message}`);
-      refuse?.(failure);
-      resume();
-    }
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    failure = new Error(`Falha no cálculo do hash: ${event.message || 'sem detalhe'}`);
-    refuse?.(failure);
-    resume();
-  };
-  const send = () => {
-    if (!current || filled === 0) return;
-    const block = current.buffer as ArrayBuffer;
-    worker.postMessage({ op: 'update', block, length: filled } satisfies HashRequest, [block]);
-    current = null;
-    filled = 0;
-  };
-  return {
-    async update(chunk) {
-      for (let offset = 0; offset < chunk.byteLength;) {
-        while (!current) {
-          if (failure) throw failure;
-          const block = free.pop();
-          if (block) current = new Uint8Array(block);
-          else await new Promise<void>((r) => (wake = r));
-        }
-        const take = Math.min(HASH_BLOCK - filled, chunk.byteLength - offset);
-        current.set(chunk.subarray(offset, offset + take), filled);
-        filled += take;
-        offset += take;
-        if (filled === HASH_BLOCK) send();
+  private _free: ArrayBuffer[] = [];
+  /** Blocks out on the hashing thread: they come back even after their digest was dropped. */
+  private _out = 0;
+  private _busy = false;
+  private _failure: Error | null = null;
+  private _wake: (() => void) | null = null;
+  private _answer: ((sha: string) => void) | null = null;
+  private _refuse: ((error: Error) => void) | null = null;
+  private _warmed: Promise<void> | null = null;
+  private _onWarmed: (() => void) | null = null;
+
+  constructor() {
+    this._worker.onmessage = (event: MessageEvent<HashReply>) => {
+      const reply = event.data;
+      if (reply.type === 'hashed') {
+        this._out--;
+        if (this._busy) this._free.push(reply.block);
+        this._resume();
+      } else if (reply.type === 'digest') {
+        this._answer?.(reply.sha256);
+      } else if (reply.type === 'warmed') {
+        this._onWarmed?.();
+      } else {
+        this._fail(reply.message);
       }
-    },
-    digest() {
-      if (failure) return Promise.reject(failure);
-      send();
-      return new Promise<string>((resolve, reject) => {
-        answer = resolve;
-        refuse = reject;
-        worker.postMessage({ op: 'digest' } satisfies HashRequest);
-      });
-    },
-    close: () => worker.terminate(),
-  };
+    };
+    this._worker.onerror = (event) => {
+      event.preventDefault();
+      this._fail(event.message || 'sem detalhe');
+    };
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get failed(): boolean {
+    return this._failure !== null;
+  }
+
+  /** Resolves once the hashing thread runs compiled code; a failure only leaves it cold. */
+  warm(): Promise<void> {
+    this._warmed ??= new Promise<void>((resolve) => {
+      this._onWarmed = resolve;
+      this._worker.postMessage({ op: 'warm' } satisfies HashRequest);
+    });
+    return this._warmed;
+  }
+
+  /** One digest at a time; `close` ends it, finished or not. */
+  begin(): Digest {
+    this._busy = true;
+    const missing = HASH_BLOCKS - this._out - this._free.length;
+    for (let i = 0; i < missing; i++) this._free.push(new ArrayBuffer(HASH_BLOCK));
+    let current: Uint8Array | null = null;
+    let filled = 0;
+    let digested = false;
+    let closed = false;
+    const send = () => {
+      if (!current || filled === 0) return;
+      const block = current.buffer as ArrayBuffer;
+      this._out++;
+      this._worker.postMessage({ op: 'update', block, length: filled } satisfies HashRequest, [
+        block,
+      ]);
+      current = null;
+      filled = 0;
+    };
+    return {
+      update: async (chunk) => {
+        for (let offset = 0; offset < chunk.byteLength;) {
+          while (!current) {
+            if (this._failure) throw this._failure;
+            const block = this._free.pop();
+            if (block) current = new Uint8Array(block);
+            else await new Promise<void>((r) => (this._wake = r));
+          }
+          const take = Math.min(HASH_BLOCK - filled, chunk.byteLength - offset);
+          current.set(chunk.subarray(offset, offset + take), filled);
+          filled += take;
+          offset += take;
+          if (filled === HASH_BLOCK) send();
+        }
+      },
+      digest: () => {
+        if (this._failure) return Promise.reject(this._failure);
+        send();
+        digested = true;
+        return new Promise<string>((resolve, reject) => {
+          this._answer = resolve;
+          this._refuse = reject;
+          this._worker.postMessage({ op: 'digest' } satisfies HashRequest);
+        });
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        // Behind the blocks already sent, so the next digest starts from nothing.
+        if (!digested && !this._failure)
+          this._worker.postMessage({ op: 'reset' } satisfies HashRequest);
+        this._answer = null;
+        this._refuse = null;
+        this._busy = false;
+        // Idle, the thread holds no blocks.
+        this._free = [];
+      },
+    };
+  }
+
+  terminate(): void {
+    this._worker.terminate();
+  }
+
+  private _resume(): void {
+    const waiting = this._wake;
+    this._wake = null;
+    waiting?.();
+  }
+
+  private _fail(detail: string): void {
+    this._failure ??= new Error(`Falha no cálculo do hash: ${detail}`);
+    this._refuse?.(this._failure);
+    this._onWarmed?.();
+    this._resume();
+  }
+}
+
+/** The thread downloads hash on, kept between them; a failed one is replaced. */
+let shared: HashThread | null = null;
+
+function sharedThread(): HashThread {
+  if (shared?.failed) {
+    shared.terminate();
+    shared = null;
+  }
+  shared ??= new HashThread();
+  return shared;
 }
 
 function newDigest(): Digest {
-  return typeof Worker === 'function' ? parallelDigest() : inlineDigest();
+  if (typeof Worker !== 'function') return inlineDigest();
+  const thread = sharedThread();
+  if (!thread.busy) return thread.begin();
+  // A second digest at once (a file checked while another downloads): a thread for it alone.
+  const own = new HashThread();
+  const digest = own.begin();
+  return {
+    update: (chunk) => digest.update(chunk),
+    digest: () => digest.digest(),
+    close: () => {
+      digest.close();
+      own.terminate();
+    },
+  };
+}
+
+/** Everything a download needs that can be had before it: the hashing thread warm, the file system open. */
+async function prepare(): Promise<void> {
+  await Promise.all([
+    typeof Worker === 'function' ? sharedThread().warm() : Promise.resolve(),
+    opfsRoot(),
+  ]);
+}
+
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  root.catch(() => (root = null));
+  return root;
 }
 
 function reply(message: UpdateWorkerReply): void {
@@ -134,7 +234,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   if (parts.length === 0 || parts.some((p) => p === '..'))
     throw new Error(`Caminho inválido: ${path}`);
   const name = parts.pop() as string;
-  let dir = await navigator.storage.getDirectory();
+  let dir = await opfsRoot();
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   return dir.getFileHandle(name, { create });
 }
@@ -267,8 +367,20 @@ function failure(error: unknown): WorkerFailure {
   return { name: 'Error', message: String(error) };
 }
 
+function run(request: UpdateWorkerRequest): Promise<void> {
+  switch (request.op) {
+    case 'fetch':
+      return fetchInto(request);
+    case 'sha256':
+      return hashFile(request);
+    case 'prepare':
+      return prepare().then(() => reply({ id: request.id, type: 'prepared' }));
+  }
+}
+
 self.onmessage = (event: MessageEvent<UpdateWorkerRequest>) => {
   const request = event.data;
-  const run = request.op === 'fetch' ? fetchInto(request) : hashFile(request);
-  run.catch((error: unknown) => reply({ id: request.id, type: 'error', error: failure(error) }));
+  run(request).catch((error: unknown) =>
+    reply({ id: request.id, type: 'error', error: failure(error) }),
+  );
 };

@@ -6,25 +6,60 @@ declare const self: DedicatedWorkerGlobalScope;
 /** Blocks travel both ways as transfers: the download worker reuses them, nothing is copied twice. */
 export type HashRequest =
   | { readonly op: 'update'; readonly block: ArrayBuffer; readonly length: number }
-  | { readonly op: 'digest' };
+  | { readonly op: 'digest' }
+  /** Drops a digest left unfinished (a failed attempt), so the next one starts clean. */
+  | { readonly op: 'reset' }
+  /** Runs the hash over a few blocks of nothing, so the first download meets compiled code. */
+  | { readonly op: 'warm' };
 
 export type HashReply =
   | { readonly type: 'hashed'; readonly block: ArrayBuffer }
   | { readonly type: 'digest'; readonly sha256: string }
+  | { readonly type: 'warmed' }
   | { readonly type: 'failed'; readonly message: string };
+
+/**
+ * Enough bytes for V8 to move the hash from its baseline code to optimised code: the first
+ * megabyte of a download took about 11 ms instead of 4.4 ms before.
+ */
+const WARM_BYTES = 4 * 1024 * 1024;
+const WARM_PIECE = 256 * 1024;
 
 // The wasm SHA-256 streams about 1.4× faster than the JavaScript one, and the hash sets a download's pace.
 const hasher: Promise<IHasher> = createSHA256();
 
+async function warm(): Promise<void> {
+  // An instance of its own: a digest under way keeps its state. The compiled code is shared.
+  const scratch = await createSHA256();
+  const piece = new Uint8Array(WARM_PIECE);
+  for (let done = 0; done < WARM_BYTES; done += WARM_PIECE) scratch.update(piece);
+  scratch.digest();
+}
+
 function handle(hash: IHasher, request: HashRequest): void {
-  if (request.op === 'update') {
-    hash.update(new Uint8Array(request.block, 0, request.length));
-    self.postMessage({ type: 'hashed', block: request.block } satisfies HashReply, [request.block]);
-    return;
+  switch (request.op) {
+    case 'update':
+      hash.update(new Uint8Array(request.block, 0, request.length));
+      self.postMessage({ type: 'hashed', block: request.block } satisfies HashReply, [
+        request.block,
+      ]);
+      return;
+    case 'digest': {
+      const sha = hash.digest('hex');
+      hash.init();
+      self.postMessage({ type: 'digest', sha256: sha } satisfies HashReply);
+      return;
+    }
+    case 'reset':
+      hash.init();
+      return;
+    case 'warm':
+      warm().then(
+        () => self.postMessage({ type: 'warmed' } satisfies HashReply),
+        (error: unknown) =>
+          self.postMessage({ type: 'failed', message: String(error) } satisfies HashReply),
+      );
   }
-  const sha = hash.digest('hex');
-  hash.init();
-  self.postMessage({ type: 'digest', sha256: sha } satisfies HashReply);
 }
 
 // The download worker's second thread: hashing here lets the next chunk be fetched and written meanwhile.

@@ -82,6 +82,26 @@ describe('WebUpdateDownloader', { retry: 2 }, () => {
     expect((await files.stat(PATH))?.size).toBe(SIZE);
   });
 
+  it('after the warm-up, downloads share its hashing thread; a file hashed during a download gets one of its own', async () => {
+    const pkg = await freshPackage();
+    await downloader.prepare();
+    await downloader.prepare();
+    const first = await fetchInto(pkg.url, 0);
+    expect(first.sha256).toBe(pkg.sha256);
+    const other = '/tmp/web-update-test-other.apk';
+    await files.write(other, new Uint8Array(2 * 1024 * 1024 + 5).fill(7));
+    const expected = Array.from(
+      new Uint8Array(
+        await crypto.subtle.digest('SHA-256', new Uint8Array(2 * 1024 * 1024 + 5).fill(7)),
+      ),
+      (b) => b.toString(16).padStart(2, '0'),
+    ).join('');
+    const [again, hashed] = await Promise.all([fetchInto(pkg.url, 0), downloader.sha256(other)]);
+    expect(again.sha256).toBe(pkg.sha256);
+    expect(hashed).toBe(expected);
+    await files.delete(other);
+  });
+
   it('an error status is an HttpError with its status; a missing file fails to hash', async () => {
     const pkg = await freshPackage();
     await control('faults', { route: pkg.route, kind: 'status', status: 503, count: 1 });

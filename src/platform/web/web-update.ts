@@ -70,6 +70,15 @@ export class WebUpdateDownloader implements UpdateDownloader {
     return reply.sha256;
   }
 
+  /**
+   * Starts the download worker and its hashing thread and warms them, so that a
+   * download asked for later starts at once. Resolves when they are ready.
+   */
+  async prepare(): Promise<void> {
+    const reply = await this._call({ op: 'prepare' });
+    if (reply.type !== 'prepared') throw new Error(`Resposta inesperada do worker: ${reply.type}`);
+  }
+
   /** Ends the worker; calls under way fail. */
   terminate(): void {
     this._worker?.terminate();
