@@ -1,26 +1,39 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 
-const shapes = new Map<string, { viewBox: string; markup: string }>();
+type Shape = { readonly tag: string; readonly props: Readonly<Record<string, string>> };
+
+const shapes = new Map<string, { viewBox: string; shapes: readonly Shape[] }>();
+
+const camel = (name: string) => name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
 
 /**
- * An ionicons glyph's shapes with the toolkit's stroke classes written in as attributes, as the
- * icon element's stylesheet would draw them.
+ * An ionicons glyph's shapes (flat: paths, circles, rects) as element props, with the toolkit's
+ * stroke classes written in as attributes, as the icon element's stylesheet would draw them.
  */
-function shapesOf(icon: string): { viewBox: string; markup: string } {
+function shapesOf(icon: string): { viewBox: string; shapes: readonly Shape[] } {
   let found = shapes.get(icon);
   if (found === undefined) {
     const svg = icon.slice(icon.indexOf(',') + 1);
     const open = svg.indexOf('>');
     const viewBox = /viewBox='([^']*)'/.exec(svg.slice(0, open))?.[1] ?? '0 0 512 512';
-    const markup = svg
-      .slice(open + 1, svg.lastIndexOf('</svg>'))
-      .replaceAll(
-        "class='ionicon-fill-none ionicon-stroke-width'",
-        "fill='none' stroke='currentColor' stroke-width='32'",
-      )
-      .replaceAll("class='ionicon-fill-none'", "fill='none'")
-      .replaceAll("class='ionicon-stroke-width'", "stroke='currentColor' stroke-width='32'");
-    found = { viewBox, markup };
+    const list: Shape[] = [];
+    for (const m of svg.slice(open + 1).matchAll(/<([a-z]+)\s([^>]*?)\/>/g)) {
+      const props: Record<string, string> = {};
+      for (const [, name, value] of (m[2] as string).matchAll(/([\w:-]+)='([^']*)'/g)) {
+        if (name === 'class') {
+          const classes = (value as string).split(' ');
+          if (classes.includes('ionicon-fill-none')) props.fill = 'none';
+          if (classes.includes('ionicon-stroke-width')) {
+            props.stroke = 'currentColor';
+            props.strokeWidth = '32';
+          }
+        } else {
+          props[camel(name as string)] = value as string;
+        }
+      }
+      list.push({ tag: m[1] as string, props });
+    }
+    found = { viewBox, shapes: list };
     shapes.set(icon, found);
   }
   return found;
@@ -28,11 +41,11 @@ function shapesOf(icon: string): { viewBox: string; markup: string } {
 
 /**
  * An ionicons glyph drawn inline in the current colour. The dashboard's header and search are in
- * its first frame, where an icon element of the toolkit costs a component and a mask image costs
- * an SVG document of its own the first time it is drawn.
+ * its first frame, where an icon element of the toolkit costs a component, a mask image an SVG
+ * document of its own the first time it is drawn, and markup set as HTML a run of the parser.
  */
 export function Glyph({ icon, size }: { icon: string; size: number }): ReactNode {
-  const { viewBox, markup } = shapesOf(icon);
+  const { viewBox, shapes: list } = shapesOf(icon);
   return (
     <svg
       className="zelvo-glyph"
@@ -42,8 +55,8 @@ export function Glyph({ icon, size }: { icon: string; size: number }): ReactNode
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
-      // The shapes are the icon package's own constants, never outside text.
-      dangerouslySetInnerHTML={{ __html: markup }}
-    />
+    >
+      {list.map((shape, i) => createElement(shape.tag, { key: i, ...shape.props }))}
+    </svg>
   );
 }

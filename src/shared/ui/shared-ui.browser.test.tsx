@@ -2,13 +2,21 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../core/theme/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { alertCircleOutline, documentTextOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  cashOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  peopleOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { act } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppDialog, DialogHost } from './app-dialog';
 import { AppSnackBar, SnackBarHost } from './app-snack-bar';
 import { EmptyState } from './empty-state';
+import { Glyph } from './glyph';
 import { createScreenContext, type ScreenContext } from './screen-context';
 import { SNACK_BAR_DURATION_MS, SNACK_BAR_EXIT_MS } from './snack-bar-controller';
 
@@ -260,5 +268,37 @@ describe('EmptyState', () => {
     const root = screen.getByTestId('empty-state').element();
     expect(root.querySelector('[data-testid="empty-state-subtitle"]')).toBeNull();
     expect(root.children).toHaveLength(2);
+  });
+});
+
+describe('Glyph', () => {
+  // The icon's own markup with the toolkit's stroke classes as the attributes its stylesheet sets.
+  function expected(icon: string): Element {
+    const markup = icon
+      .slice(icon.indexOf(',') + 1)
+      .replaceAll(
+        "class='ionicon-fill-none ionicon-stroke-width'",
+        "fill='none' stroke='currentColor' stroke-width='32'",
+      );
+    return new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+  }
+  const attributes = (el: Element) =>
+    Object.fromEntries([...el.attributes].map((a) => [a.name, a.value]));
+
+  it.each([
+    ['filled circles', ellipsisVertical],
+    ['stroked rect, paths and circle', cashOutline],
+    ['stroked and filled shapes', walletOutline],
+    ['miter limits', peopleOutline],
+  ])('draws the icon’s own shapes (%s), in the current colour and hidden', async (_, icon) => {
+    const { container } = await render(<Glyph icon={icon} size={24} />);
+    const svg = container.querySelector('svg') as SVGSVGElement;
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
+    expect(svg.getAttribute('fill')).toBe('currentColor');
+    expect(svg.getAttribute('viewBox')).toBe('0 0 512 512');
+    const want = [...expected(icon).children];
+    expect([...svg.children].map((el) => [el.tagName, attributes(el)])).toEqual(
+      want.map((el) => [el.tagName, attributes(el)]),
+    );
   });
 });

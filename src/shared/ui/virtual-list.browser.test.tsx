@@ -60,6 +60,37 @@ describe('VirtualList with a first viewport', () => {
     root.unmount();
   });
 
+  it('reads and scrolls nothing of the page in its first commit, which would force a layout', async () => {
+    container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    const touched: string[] = [];
+    const spies = [
+      vi.spyOn(Element.prototype, 'scrollTo').mockImplementation(function (this: Element) {
+        touched.push('scrollTo');
+      }),
+      ...(['scrollTop', 'scrollHeight', 'clientHeight', 'clientWidth'] as const).map((name) =>
+        vi.spyOn(Element.prototype, name, 'get').mockImplementation(() => {
+          touched.push(name);
+          return 0;
+        }),
+      ),
+      vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(() => {
+        touched.push('offsetTop');
+        return 0;
+      }),
+    ];
+    try {
+      flushSync(() => root.render(<Page initialRect={{ width: 412, height: 915 }} />));
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(touched).toEqual([]);
+    expect(rows(container)).toBe(19);
+    await vi.waitFor(() => expect(rows(container as HTMLDivElement)).toBe(12));
+    root.unmount();
+  });
+
   it('leaves out of the first commit the rows a header of known least height pushes off screen', async () => {
     container = document.createElement('div');
     container.style.display = 'none';

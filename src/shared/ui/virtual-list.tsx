@@ -143,11 +143,26 @@ export function VirtualList<T>({
   // The first frame of a list given its viewport draws only the rows in view: the overscan
   // (rows the driver cannot see yet) joins once the real size has come, after that frame.
   const [drawn, setDrawn] = useState(initialRect === undefined);
+  // Such a list hands the virtualiser its scroll element only once the list has been laid out:
+  // attaching scrolls the element to the first offset and reads its offset and size back, which
+  // right after mount forces a layout of the whole new page inside the commit of its first frame.
+  const [attached, setAttached] = useState(initialRect === undefined);
+  useEffect(() => {
+    const list = listRef.current;
+    if (attached || !list) return;
+    // The first callback comes with the first layout that draws the list.
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      setAttached(true);
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [attached, listRef]);
   // The virtualiser's handle changes under the same identity: nothing here is memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement,
+    getScrollElement: attached ? getScrollElement : () => null,
     estimateSize: () => rowHeight,
     overscan: drawn ? overscan : 0,
     scrollMargin,
