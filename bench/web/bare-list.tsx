@@ -6,9 +6,20 @@ import type { Root } from 'react-dom/client';
 export const nextFrameStart = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** After the frame now being made has been painted: a task queued from its animation frame. */
+/**
+ * After the frame now being made has been painted: a message posted from its animation frame
+ * runs as soon as that frame's task ends. A timer's turn comes only after the tasks the page
+ * queued meanwhile (a render its resize observers asked for), which the frame does not wait for.
+ */
 export const thisFramePainted = () =>
-  new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
+  new Promise<number>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve(performance.now());
+    };
+    channel.port2.postMessage(null);
+  });
 
 /** After the frame that follows now has been painted. */
 export const painted = async () => {
@@ -92,8 +103,11 @@ export async function bareFirstFrame<T>(
   await painted();
   await nextFrameStart();
   const start = performance.now();
+  // The marks name the timed window in a performance trace.
+  performance.mark('zelvo-resolved');
   (show as ((items: readonly T[]) => void) | null)?.(items);
   const at = await thisFramePainted();
+  performance.mark('zelvo-painted');
   return { ms: at - start, cards: document.querySelectorAll('[data-testid="bare-row"]').length };
 }
 

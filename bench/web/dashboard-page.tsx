@@ -17,6 +17,7 @@ import type { ClienteGroup } from '../../src/shared/models/cliente-group';
 import {
   bareFirstFrame as bareListFirstFrame,
   nextFrameStart,
+  painted,
   scrollThrough as scrollList,
   thisFramePainted,
 } from './bare-list';
@@ -62,15 +63,20 @@ async function prepare(baseUrl: string, empresa: string): Promise<number> {
 
 /**
  * The dashboard mounted while its list is being read: from the list published to the painted
- * frame that shows it. The read's result is handed over at the start of a frame, as the bare
- * list's items are, so that neither waits out the rest of a frame it came in the middle of.
+ * frame that shows it. The read's result is handed over at the start of a frame once the screen
+ * in its loading state has been painted and its deferred parts (menu, sheet) have joined, as the
+ * bare list's items come to a host already drawn: neither side's clock holds the other work of
+ * its mount, nor waits out the rest of a frame it came in the middle of.
  */
 async function dashboardFirstFrame(): Promise<{ ms: number; cards: number }> {
   unmount();
   const notifier = store.get(clientesProvider);
   const read = notifier.build.bind(notifier);
+  let settled: () => void = () => undefined;
+  const mountSettled = new Promise<void>((resolve) => (settled = resolve));
   notifier.build = async () => {
     const data = await read();
+    await mountSettled;
     await nextFrameStart();
     return data;
   };
@@ -79,6 +85,8 @@ async function dashboardFirstFrame(): Promise<{ ms: number; cards: number }> {
   const off = notifier.subscribe(() => {
     if (notifier.getSnapshot().status !== 'data' || resolvedAt !== 0) return;
     resolvedAt = performance.now();
+    // The marks name the timed window in a performance trace.
+    performance.mark('zelvo-resolved');
     paintedAt = thisFramePainted();
   });
   const refreshed = notifier.refresh();
@@ -90,8 +98,12 @@ async function dashboardFirstFrame(): Promise<{ ms: number; cards: number }> {
       </IonApp>
     </Provider>,
   );
+  await painted();
+  await painted();
+  settled();
   await refreshed;
   const at = await (paintedAt as Promise<number> | null);
+  performance.mark('zelvo-painted');
   off();
   notifier.build = read;
   return { ms: (at ?? resolvedAt) - resolvedAt, cards: cardCount() };
