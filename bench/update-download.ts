@@ -10,6 +10,7 @@ import { loadavg } from 'node:os';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildAndServe, launchProfile, waitForBench, type Profile } from './bench-chromium.ts';
 import { median, printTable, ratio } from './bench-stats.ts';
+import { recordSummary } from './summary.ts';
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.UPDATE_BENCH_MIB ?? 200) * MIB;
@@ -237,6 +238,19 @@ try {
       `${mb(median(r.growths.slice(1)))} / ${mb(Math.max(...r.growths.slice(1)))}`,
     ]),
   );
+  const mostGrowth = Math.max(...appRow.growths);
+  const coldApp = appRow.times[0] ?? 0;
+  recordSummary({
+    where: `${SIZE / MIB} MiB update download → verified file handed over (after the warm-up)`,
+    cold: coldApp,
+    warm: warmApp,
+    floorCold: coldRaw,
+    floorWarm: warmRaw,
+    aim: '≤ 1.5× raw; growth < 64 MiB',
+    met: coldApp <= 1.5 * coldRaw && warmApp <= 1.5 * warmRaw && mostGrowth < 64 * MIB,
+    runs: `1 + ${ROUNDS}`,
+    also: `growth ≤ ${mb(mostGrowth)}; the hash alone ${(floorRow.times[0] ?? 0).toFixed(0)} / ${warmOf(floorRow).toFixed(0)} ms (${ratio(floorRow.times[0] ?? 0, coldRaw)} / ${ratio(warmOf(floorRow), warmRaw)} raw)`,
+  });
   console.log(
     `downloadApk / the digest's floor: ${ratio(appRow.times[0] ?? 0, floorRow.times[0] ?? 1)} cold, ${ratio(warmApp, warmOf(floorRow))} warm`,
   );

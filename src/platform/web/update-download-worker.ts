@@ -26,9 +26,12 @@ const FLUSH_EVERY = 8 * 1024 * 1024;
 const READ_CHUNK = 4 * 1024 * 1024;
 /** fetch's body read into one reused buffer: a package leaves no garbage chunk behind. */
 const READ_BUFFER_BYTES = 1024 * 1024;
-/** The hashing thread's blocks: at most this many bytes wait to be hashed, and no garbage piles up. */
+/**
+ * The hashing thread's blocks: at most this many bytes wait to be hashed, and no garbage piles up.
+ * The download runs about twice as fast as the hash, so four keep it fed; eight only held memory.
+ */
 const HASH_BLOCK = 1024 * 1024;
-const HASH_BLOCKS = 8;
+const HASH_BLOCKS = 4;
 
 /** Hashing on this thread, where no nested worker can be had. */
 function inlineDigest(): Digest {
