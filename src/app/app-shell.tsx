@@ -13,8 +13,10 @@ import {
   type ScreenContext,
 } from '../shared/ui/screen-context';
 
-// React Router 7's behaviour now, which also keeps its deprecation notices off the console.
-const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+// Each flag given keeps React Router's deprecation notices off the console. A move renders at
+// once, not as a transition sliced over many tasks: every move waits for its screen's chunk
+// first, so nothing suspends, and the screen the driver asked for is drawn sooner.
+const ROUTER_FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
 
 export interface AppShellProps {
   /** In-memory history starting at these entries (tests); the browser's history otherwise. */

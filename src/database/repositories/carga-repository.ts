@@ -70,6 +70,13 @@ export class CargaRepository {
     return rows[0] ? Carga.fromMap(rows[0]) : null;
   }
 
+  /** The numbers of every stored load, open or finished. */
+  async numerosGravados(): Promise<number[]> {
+    const db = await this._db();
+    const rows = await db.query('SELECT numCar FROM pcprestmain');
+    return rows.map((row) => Number(row.numCar));
+  }
+
   async getOpenCarga(): Promise<Carga | null> {
     const db = await this._db();
     const rows = await db.query('SELECT * FROM pcprestmain WHERE status = ? LIMIT 1', [

@@ -408,6 +408,34 @@ describe('stored loads', () => {
     expect(s.checks).toEqual(['start', 'start']);
   });
 
+  it('takes the numbers read ahead only as a hint: the lookup decides, a stored number asks no ERP', async () => {
+    sandbox.control.addLoad('46', load(46, 2));
+    sandbox.control.addLoad('47', load(47, 3));
+    await s.auth.login('46');
+    const other = new AuthNotifier(s.store);
+    await other.prepare();
+
+    sandbox.control.clearRequests();
+    expect(await other.login('46')).toBe(true);
+    expect(sandbox.control.requests()).toHaveLength(0);
+
+    // Stored after the read: the answer asked beside the lookup is dropped.
+    await s.auth.login('47');
+    expect(await other.login('47')).toBe(true);
+    expect(other.state.titulos).toHaveLength(3);
+    expect(await auditEntries('LOGIN')).toHaveLength(2);
+
+    // Gone after the read: asked again and stored whole.
+    const db = await s.store.get(databaseProvider);
+    await db.batch([
+      { sql: 'DELETE FROM pcprest WHERE numCar = 46' },
+      { sql: 'DELETE FROM pcprestmain WHERE numCar = 46' },
+    ]);
+    expect(await other.login('46')).toBe(true);
+    expect(await s.count('SELECT COUNT(*) AS n FROM pcprest WHERE numCar = 46')).toBe(2);
+    expect(await auditEntries('LOGIN')).toHaveLength(3);
+  });
+
   it('offers a finished load for reopening, and reopens it with its stored títulos', async () => {
     sandbox.control.addLoad('47', load(47, 2));
     await s.auth.login('47');

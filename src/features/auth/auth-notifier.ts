@@ -10,6 +10,7 @@ import { AuditLogger } from '../../services/audit-logger';
 import { clientesProvider } from '../clients/clientes-notifier';
 import { pixCheckServiceProvider } from '../../services/pix-check-service';
 import { Carga, CARGA_STATUS_ABERTA, CARGA_STATUS_FECHADA } from '../../shared/models/carga';
+import type { Titulo } from '../../shared/models/titulo';
 import { activeCargaProvider } from '../../core/state/session';
 import { empresaProvider } from '../../config/empresa-provider';
 import { AuthState } from './auth-state';
@@ -58,6 +59,9 @@ export class AuthNotifier extends Subscribable<AuthState> {
 
   private _opening: Promise<boolean> | null = null;
 
+  /** The load numbers stored here, read ahead by `prepare`; null until then. */
+  private _stored: Set<number> | null = null;
+
   constructor(store: AppStore, print: AuthDebugPrint = (line) => console.debug(line)) {
     super(new AuthState());
     this._store = store;
@@ -80,6 +84,29 @@ export class AuthNotifier extends Subscribable<AuthState> {
     return this._store.get(tituloRepositoryProvider);
   }
 
+  /**
+   * Reads which load numbers are stored here, so that opening a new one sends its ERP request
+   * without waiting for the lookup. Only an ordering hint: `login` still looks the number up.
+   */
+  async prepare(): Promise<void> {
+    try {
+      this._stored = new Set(await this._cargas.numerosGravados());
+    } catch (error) {
+      this._print('AuthNotifier: cargas gravadas não lidas: ' + errorText(error));
+    }
+  }
+
+  /** The ERP's títulos of the load and the keys already holding money here, asked together. */
+  private _ask(numCarText: string, empresa: string): Promise<[Titulo[], ReadonlySet<string>]> {
+    const answers = Promise.all([
+      this._store.get(winthorApiProvider).fetchCargas(numCarText, empresa),
+      this._titulos.chavesComPagamento(),
+    ]);
+    // Awaited later, or dropped when the number turns out stored.
+    answers.catch(() => undefined);
+    return answers;
+  }
+
   /** Never fails: a failure ends in `idle` with its text in `error`. */
   async login(numCarText: string): Promise<boolean> {
     // A second tap before the loading state is drawn joins the opening under way.
@@ -94,20 +121,18 @@ export class AuthNotifier extends Subscribable<AuthState> {
       // The ERP client and company code follow the profile: wait for its first read.
       await loadedEmpresaProfile((provider) => this._store.get(provider));
       const empresa = this._store.get(empresaProvider);
-      const api = this._store.get(winthorApiProvider);
       const numCar = parseNumCar(numCarText);
 
-      const stored = await this._cargas.getByNumCar(numCar);
+      const lookup = this._cargas.getByNumCar(numCar);
+      // A number not stored here has its ERP request and the paid keys' read sent beside the
+      // lookup, all before the loading state is set: its frame is drawn while they are answered.
+      // A number stored here is looked up alone, so its ERP is not asked.
+      const answers = this._stored?.has(numCar) === false ? this._ask(numCarText, empresa) : null;
+      const stored = await lookup;
       if (stored === null) {
-        // The keys already holding money are read while the ERP answers. Both requests leave
-        // before the loading state is set: its frame is drawn while they are answered.
-        const answers = Promise.all([
-          api.fetchCargas(numCarText, empresa),
-          this._titulos.chavesComPagamento(),
-        ]);
-        answers.catch(() => undefined);
+        const asked = answers ?? this._ask(numCarText, empresa);
         this._setState(new AuthState({ titulos: [], currentStep: 'fetchingTitulos' }));
-        const [fetched, held] = await answers;
+        const [fetched, held] = await asked;
         if (fetched.length === 0) {
           this._setState(
             this._state.copyWith({
@@ -138,8 +163,6 @@ export class AuthNotifier extends Subscribable<AuthState> {
           return false;
         };
         if (titulos.length === 0) return await refuseAllPaid();
-        this._setState(this._state.copyWith({ titulos }));
-        this._setState(this._state.copyWith({ currentStep: 'savingLocal' }));
 
         const first = titulos[0];
         const carga = new Carga({
@@ -160,9 +183,15 @@ export class AuthNotifier extends Subscribable<AuthState> {
           'numCar=' + numCarText + ', titulos=' + titulos.length,
           numCar,
         );
-        // One call to the engine stores the load and reads the groups the dashboard opens with.
-        const groups = await this._cargas.abrirCarga(carga, titulos, [login]);
+        // One call to the engine stores the load and reads the groups the dashboard opens with;
+        // it is sent before the states below are drawn, so the engine works while they are.
+        const opening = this._cargas.abrirCarga(carga, titulos, [login]);
+        opening.catch(() => undefined);
+        this._setState(this._state.copyWith({ titulos }));
+        this._setState(this._state.copyWith({ currentStep: 'savingLocal' }));
+        const groups = await opening;
         if (groups === null) return await refuseAllPaid();
+        this._stored?.add(numCar);
 
         this._store.get(clientesProvider).prime(carga, groups);
         this._store.set(activeCargaProvider, carga);

@@ -17,6 +17,7 @@ import { screenLifecycle } from '../../testing/screen-lifecycle';
 import { authNotifierProvider, type AuthNotifier } from './auth-notifier';
 import { activeCargaProvider } from '../../core/state/session';
 import type { AuthState } from './auth-state';
+import { loadingGraceProvider, type LoadingGrace } from './shown-auth-state';
 
 const sandbox = inject('sandbox');
 // Opening the browser SQLite and the page transition take their time on a cold page.
@@ -62,7 +63,14 @@ interface Screen {
   errors: string[];
 }
 
-async function mountAuth(): Promise<Screen> {
+/** A grace for the loading state that ends on the next microtask: while the ERP is still asked. */
+const GRACE_ENDS_AT_ONCE: LoadingGrace = {
+  ms: 1,
+  setTimer: (run) => queueMicrotask(run),
+  clearTimer: () => undefined,
+};
+
+async function mountAuth(grace: LoadingGrace = GRACE_ENDS_AT_ONCE): Promise<Screen> {
   const platform = createWebTestPlatform('auth-screen');
   // Preferences are the origin's; the profile is read once into the store right after.
   await platform.keyValue.set(PROFILE_KEYS.empresa, sandbox.empresa);
@@ -70,6 +78,7 @@ async function mountAuth(): Promise<Screen> {
   await platform.keyValue.set(PROFILE_KEYS.serverUrl, sandbox.baseUrl);
   await platform.keyValue.set(PROFILE_KEYS.cargaUrl, sandbox.baseUrl);
   const store = createAppStore(platform);
+  store.set(loadingGraceProvider, grace);
   expect((await store.get(empresaProfileProvider))?.empresa).toBe(sandbox.empresa);
   mounted.push({ store, sql: platform.sql, stop: () => store.get(pixCheckServiceProvider).stop() });
   AuditLogger.bind(databaseRef(store));
@@ -279,6 +288,29 @@ describe('load entry screen', () => {
         expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
     },
   );
+
+  it('draws no loading state for an opening that ends within its grace, and still passes every step', async () => {
+    const numCar = freshNumCar();
+    await addLoad(numCar, 12);
+    const { states } = await mountAuth({
+      ms: 60_000,
+      setTimer: () => 'never ends',
+      clearTimer: () => undefined,
+    });
+    await type(numCar);
+    const { frames, stop } = recordFrames();
+    await press();
+    await vi.waitFor(() => expect(dashboardText()).toBe(`Carga ${numCar} · 3 clientes`), SETTLE);
+    stop();
+
+    expect(frames.filter((f) => f.button === 'Carregando...' || f.rows !== '')).toEqual([]);
+    expect(states.map((st) => st.currentStep)).toEqual([
+      'fetchingTitulos',
+      'fetchingTitulos',
+      'savingLocal',
+      'done',
+    ]);
+  });
 
   it('shows each failed attempt once, also when the same text repeats, and unlocks the form', async () => {
     const { errors, auth } = await mountAuth();

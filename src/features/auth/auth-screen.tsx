@@ -1,14 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { alertCircle, logInOutline } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { routerProvider } from '../../core/router/router-provider';
 import type { Carga } from '../../shared/models/carga';
 import { AppDialog } from '../../shared/ui/app-dialog';
@@ -25,6 +18,7 @@ import { UnprovisionedNotice } from './unprovisioned-notice';
 import { tokens } from '../../core/theme/tokens';
 import { StepIndicator } from './parts/step-indicator';
 import { TruckIcon } from './parts/truck-icon';
+import { loadingGraceProvider, useShownAuthState } from './shown-auth-state';
 
 // The screen's own motion: the brand grows in over the first half of 900 ms, the form slides in over the last 65%.
 const SCREEN_CSS = `
@@ -47,7 +41,7 @@ const SCREEN_CSS = `
 /** Where the driver types the number of the load to work on. */
 export function AuthScreen() {
   const auth = useAtomValue(authNotifierProvider);
-  const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot);
+  const state = useShownAuthState(auth, useAtomValue(loadingGraceProvider));
   const empresa = useAtomValue(empresaProvider);
   // The browser build without a company would call built-in hosts that are not the company's.
   const semEmpresa = useAtomValue(provisioningRequiredProvider);
@@ -61,10 +55,11 @@ export function AuthScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    void auth.prepare();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [auth]);
 
   const _showReopenDialog = useCallback(
     async (carga: Carga) => {
