@@ -91,6 +91,22 @@ describe('VirtualList with a first viewport', () => {
     root.unmount();
   });
 
+  it('keeps a scroll made before the virtualiser has its scroll element', async () => {
+    container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    flushSync(() => root.render(<Page initialRect={{ width: 412, height: 915 }} />));
+    const scroller = container.firstElementChild as HTMLElement;
+    // A fling in the page's first frame, before the list is laid out and attached.
+    scroller.scrollTop = 1000;
+    // 1,000 px down a list below a 120 px header: rows 17–29 in the 600 px, with the overscan.
+    await vi.waitFor(() =>
+      expect(container?.querySelector('[data-testid="row"]')?.textContent).toBe('item 15'),
+    );
+    expect(scroller.scrollTop).toBe(1000);
+    root.unmount();
+  });
+
   it('leaves out of the first commit the rows a header of known least height pushes off screen', async () => {
     container = document.createElement('div');
     container.style.display = 'none';

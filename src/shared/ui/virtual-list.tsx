@@ -166,11 +166,12 @@ export function VirtualList<T>({
     estimateSize: () => rowHeight,
     overscan: drawn ? overscan : 0,
     scrollMargin,
-    // A list given its first viewport starts at the top: no scroll position to read either.
+    // A list given its first viewport starts from the top until attached; then the virtualiser
+    // reads where the element is (after layout, so cheaply), keeping a scroll made meanwhile.
     ...(initialRect
       ? {
           initialRect: { ...initialRect },
-          initialOffset: 0,
+          initialOffset: attached ? undefined : 0,
           observeElementRect: (
             instance: Virtualizer<HTMLElement, Element>,
             cb: (rect: Rect) => void,
