@@ -2,7 +2,8 @@
 // (worker, sync access handle, streamed digest, check and move) next to a bare worker that writes
 // fetch's stream to a sync access handle, the same 200 MiB from the sandbox in the same run; the
 // hash alone over as many bytes in memory (the floor the digest sets); the memory the browser
-// grows by meanwhile, each run apart; the two SHA-256 (noble, hash-wasm) on the raw stream; the
+// grows by meanwhile, each run apart; the app's SHA-256 beside hash-wasm's and noble's on the raw
+// stream and alone; the
 // first download of fresh profiles tapped before the warm-up; and a download cut at 50 % and
 // resumed.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -141,7 +142,7 @@ try {
         ).updateBench.app(json),
       info,
     );
-  type Hash = 'none' | 'noble' | 'wasm';
+  type Hash = 'none' | 'noble' | 'wasm' | 'app';
   const raw = (hash: Hash, byob = false, hashAlone?: number) =>
     page.evaluate(
       ([u, h, b, a]) =>
@@ -189,14 +190,20 @@ try {
     row('raw, read into one reused buffer (BYOB reader)', () =>
       raw('none', true).then((r) => r.ms),
     ),
+    row("raw BYOB + the app's SHA-256 (its own wasm) on the same thread", () =>
+      raw('app', true).then((r) => r.ms),
+    ),
     row('raw BYOB + hash-wasm SHA-256 on the same thread', () =>
       raw('wasm', true).then((r) => r.ms),
     ),
     row('raw BYOB + @noble/hashes SHA-256 on the same thread', () =>
       raw('noble', true).then((r) => r.ms),
     ),
-    row(`floor of the digest: hash-wasm SHA-256 alone over ${SIZE / MIB} MiB in memory`, () =>
+    row(`hash-wasm SHA-256 alone over ${SIZE / MIB} MiB in memory`, () =>
       raw('wasm', true, SIZE).then((r) => r.ms),
+    ),
+    row(`floor of the digest: the app's SHA-256 alone over ${SIZE / MIB} MiB in memory`, () =>
+      raw('app', true, SIZE).then((r) => r.ms),
     ),
   ];
   // Alternated round by round; the first round is the fresh page's (worker, modules, JIT cold).

@@ -2,10 +2,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { createSHA256 } from 'hash-wasm';
+import { streamingSha256 } from '../src/platform/web/update-sha256';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-export type RawHash = 'none' | 'noble' | 'wasm';
+/** `app`: the SHA-256 the app hashes packages with; `wasm`: hash-wasm's. */
+export type RawHash = 'none' | 'noble' | 'wasm' | 'app';
 
 interface Hasher {
   update(chunk: Uint8Array): void;
@@ -17,6 +19,10 @@ async function hasherOf(kind: RawHash): Promise<Hasher | null> {
     const h = sha256.create();
     return { update: (c) => void h.update(c), hex: () => bytesToHex(h.digest()) };
   }
+  if (kind === 'app') {
+    const h = await streamingSha256();
+    return { update: (c) => h.update(c), hex: () => h.digest() };
+  }
   if (kind === 'wasm') {
     const h = await createSHA256();
     return { update: (c) => void h.update(c), hex: () => h.digest('hex') };
@@ -26,15 +32,16 @@ async function hasherOf(kind: RawHash): Promise<Hasher | null> {
 
 const BLOCK = 1024 * 1024;
 
-/** The hash's own floor: hash-wasm over `bytes` already in memory, in 1 MiB blocks, nothing else. */
-async function hashAlone(bytes: number): Promise<void> {
-  const h = await createSHA256();
+/** A hash's own floor: `bytes` already in memory, in 1 MiB blocks, nothing else. */
+async function hashAlone(kind: RawHash, bytes: number): Promise<void> {
+  const h = await hasherOf(kind);
+  if (!h) throw new Error('no hash to time');
   const block = new Uint8Array(BLOCK);
   for (let i = 0; i < BLOCK; i++) block[i] = (i * 2654435761) >>> 24;
   const started = performance.now();
   for (let at = 0; at < bytes; at += BLOCK)
     h.update(bytes - at < BLOCK ? block.subarray(0, bytes - at) : block);
-  const sha256 = h.digest('hex');
+  const sha256 = h.hex();
   self.postMessage({ ms: performance.now() - started, bytes, sha256 });
 }
 
@@ -51,7 +58,7 @@ self.onmessage = async (
   const { url, name, hash, byob, hashAloneBytes } = event.data;
   try {
     if (hashAloneBytes !== undefined) {
-      await hashAlone(hashAloneBytes);
+      await hashAlone(hash, hashAloneBytes);
       return;
     }
     const dir = await navigator.storage.getDirectory();

@@ -1,5 +1,4 @@
 /// <reference lib="webworker" />
-import { createSHA256 } from 'hash-wasm';
 import { fetchTransport } from '../fetch-transport';
 import { downloadTo } from '../http-exchange';
 import { HttpError } from '../http-transport';
@@ -11,6 +10,7 @@ import type {
   WorkerFailure,
 } from './update-download-protocol';
 import type { HashReply, HashRequest } from './update-hash-worker';
+import { streamingSha256 } from './update-sha256';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -35,10 +35,10 @@ const HASH_BLOCKS = 4;
 
 /** Hashing on this thread, where no nested worker can be had. */
 function inlineDigest(): Digest {
-  const hash = createSHA256();
+  const hash = streamingSha256();
   return {
     update: async (chunk) => void (await hash).update(chunk),
-    digest: async () => (await hash).digest('hex'),
+    digest: async () => (await hash).digest(),
     close: () => undefined,
   };
 }

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { createSHA256, type IHasher } from 'hash-wasm';
+import { streamingSha256, type StreamingSha256 } from './update-sha256';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -19,24 +19,24 @@ export type HashReply =
   | { readonly type: 'failed'; readonly message: string };
 
 /**
- * Enough bytes for V8 to move the hash from its baseline code to optimised code: the first
- * megabyte of a download took about 11 ms instead of 4.4 ms before.
+ * Enough bytes for V8 to move the hash from its baseline code to optimised code: before, the
+ * first megabyte of a download took about 2.5 times as long as the others.
  */
 const WARM_BYTES = 4 * 1024 * 1024;
 const WARM_PIECE = 256 * 1024;
 
-// The wasm SHA-256 streams about 1.4× faster than the JavaScript one, and the hash sets a download's pace.
-const hasher: Promise<IHasher> = createSHA256();
+// The hash sets a download's pace: the fastest one the engine runs.
+const hasher: Promise<StreamingSha256> = streamingSha256();
 
 async function warm(): Promise<void> {
   // An instance of its own: a digest under way keeps its state. The compiled code is shared.
-  const scratch = await createSHA256();
+  const scratch = await streamingSha256();
   const piece = new Uint8Array(WARM_PIECE);
   for (let done = 0; done < WARM_BYTES; done += WARM_PIECE) scratch.update(piece);
   scratch.digest();
 }
 
-function handle(hash: IHasher, request: HashRequest): void {
+function handle(hash: StreamingSha256, request: HashRequest): void {
   switch (request.op) {
     case 'update':
       hash.update(new Uint8Array(request.block, 0, request.length));
@@ -45,8 +45,7 @@ function handle(hash: IHasher, request: HashRequest): void {
       ]);
       return;
     case 'digest': {
-      const sha = hash.digest('hex');
-      hash.init();
+      const sha = hash.digest();
       self.postMessage({ type: 'digest', sha256: sha } satisfies HashReply);
       return;
     }
@@ -64,7 +63,7 @@ function handle(hash: IHasher, request: HashRequest): void {
 
 // The download worker's second thread: hashing here lets the next chunk be fetched and written meanwhile.
 // Messages that arrive while the wasm compiles are handled in order once it is ready.
-let ready: IHasher | null = null;
+let ready: StreamingSha256 | null = null;
 const waiting: HashRequest[] = [];
 hasher.then(
   (hash) => {
