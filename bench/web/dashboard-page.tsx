@@ -61,12 +61,28 @@ async function prepare(baseUrl: string, empresa: string): Promise<number> {
   return grouped.length;
 }
 
+/** Until `frames` painted frames in a row have changed nothing under `root` (a second at most). */
+async function stillFor(root: Node, frames: number): Promise<void> {
+  let changed = true;
+  const observer = new MutationObserver(() => (changed = true));
+  observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  try {
+    for (let still = 0, frame = 0; still < frames && frame < 60; frame++) {
+      changed = false;
+      await painted();
+      still = changed ? 0 : still + 1;
+    }
+  } finally {
+    observer.disconnect();
+  }
+}
+
 /**
  * The dashboard mounted while its list is being read: from the list published to the painted
  * frame that shows it. The read's result is handed over at the start of a frame once the screen
- * in its loading state has been painted and its deferred parts (menu, sheet) have joined, as the
- * bare list's items come to a host already drawn: neither side's clock holds the other work of
- * its mount, nor waits out the rest of a frame it came in the middle of.
+ * in its loading state has been painted and its deferred parts (menu, sheet) have joined, two
+ * frames in a row changing nothing, as the bare list's items come to a host already drawn:
+ * neither side's clock holds the rest of its mount, nor waits out a frame it came in the middle of.
  */
 async function dashboardFirstFrame(): Promise<{ ms: number; cards: number }> {
   unmount();
@@ -98,8 +114,7 @@ async function dashboardFirstFrame(): Promise<{ ms: number; cards: number }> {
       </IonApp>
     </Provider>,
   );
-  await painted();
-  await painted();
+  await stillFor(host, 2);
   settled();
   await refreshed;
   const at = await (paintedAt as Promise<number> | null);
