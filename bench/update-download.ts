@@ -280,19 +280,26 @@ try {
   // The first download of a fresh profile asked for before the warm-up has run, beside the raw
   // download's first in the same profile.
   const mainPage = page;
-  const colds: { app: number; raw: number; growth: number }[] = [];
+  const colds: { app: number; raw: number; growth: number; byKind: Map<string, number> }[] = [];
   for (let i = 0; i < COLD_PROFILES; i++) {
     page = await freshPage();
     const a = await peakGrowth(app);
     const r = await raw('none');
-    colds.push({ app: a.value.ms, raw: r.ms, growth: a.growth });
+    colds.push({ app: a.value.ms, raw: r.ms, growth: a.growth, byKind: a.byKind });
     await profiles.pop()?.close();
   }
   page = mainPage;
   if (colds.length > 0)
     printTable(
       `First download of a fresh profile, asked for before any warm-up (${COLD_PROFILES} profiles)`,
-      ['', 'downloadApk', 'raw (no digest), next in the same profile', 'ratio', 'memory growth'],
+      [
+        '',
+        'downloadApk',
+        'raw (no digest), next in the same profile',
+        'ratio',
+        'memory growth',
+        'by process',
+      ],
       [
         ...colds.map((c, i) => [
           `profile ${i + 1}`,
@@ -300,6 +307,10 @@ try {
           `${c.raw.toFixed(0)} ms`,
           ratio(c.app, c.raw),
           mb(c.growth),
+          [...c.byKind]
+            .filter(([, bytes]) => bytes >= MIB)
+            .map(([kind, bytes]) => `${kind} ${mb(bytes)}`)
+            .join(', '),
         ]),
         [
           'median',
@@ -307,6 +318,7 @@ try {
           `${median(colds.map((c) => c.raw)).toFixed(0)} ms`,
           ratio(median(colds.map((c) => c.app)), median(colds.map((c) => c.raw))),
           mb(median(colds.map((c) => c.growth))),
+          '',
         ],
       ],
     );

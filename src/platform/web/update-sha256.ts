@@ -1,11 +1,11 @@
 /**
  * Streaming SHA-256 (FIPS 180-4) on a WebAssembly module written out here: the
- * 64 rounds unrolled over locals, the message schedule four words at a time in
- * 128-bit lanes, and each round's instructions ordered so that V8, which keeps
- * them in the order given, overlaps its two dependency chains. In Chromium it
- * hashes about 290 MiB/s against 225 for hash-wasm's compiled C, and the hash
- * sets a package download's pace. Where the engine lacks wasm SIMD, `createSha256`
- * answers null and the caller keeps hash-wasm.
+ * 64 rounds unrolled over locals with the registers renamed instead of moved,
+ * Maj sharing a ^ b with the next round, and the message schedule taken four
+ * words at a time in 128-bit lanes with the round constants added. In Chromium
+ * it hashes about 260 MiB/s against 230 for hash-wasm's compiled C, and the hash
+ * sets a package download's pace. Where the engine lacks wasm SIMD,
+ * `createSha256` answers null and `streamingSha256` falls back to hash-wasm.
  */
 
 export interface StreamingSha256 {
@@ -206,7 +206,8 @@ export function sha256Module(): Uint8Array<ArrayBuffer> {
   let r = [0, 1, 2, 3, 4, 5, 6, 7].map((j) => V + j) as Registers;
   for (let i = 0; i < 64; i++) {
     const [a, b, cc, d, e, f, g, h] = r as Registers;
-    // T1 = h + (K + W) + Σ1(e) + Ch(e, f, g), the part known earliest first.
+    // T1 = h + (K + W) + Σ1(e) + Ch(e, f, g), the part known earliest first (Node's V8
+    // keeps the order given and ran this one faster; Chromium's does not mind).
     get(h);
     i32(0);
     load(SCHEDULE + 4 * i);
