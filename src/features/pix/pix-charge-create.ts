@@ -28,6 +28,7 @@ import {
 } from './pix-charge-options';
 import { endPreviousCharges } from './pix-charge-previous';
 import { PixChargeState } from './pix-charge-state';
+import { prepareQrSoon } from './pix-qr-prepare';
 
 export interface ChargeToCreate {
   readonly titulos: readonly Titulo[];
@@ -39,6 +40,8 @@ export interface ChargeToCreate {
   readonly fresh: (fields: { isLoading: boolean; error?: string }) => PixChargeState;
   /** Changes the state while this charge is still being made, and only then. */
   readonly whileCreating: (change: (s: PixChargeState) => PixChargeState) => void;
+  /** Told once the create request has left, its intent stored. */
+  readonly underWay?: () => void;
 }
 
 /**
@@ -46,7 +49,7 @@ export interface ChargeToCreate {
  * stored. Never throws: a failure ends in a state with `error`.
  */
 export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Promise<void> {
-  const { titulos, motivo, grupoPix, valor, isParcial, fresh, whileCreating } = charge;
+  const { titulos, motivo, grupoPix, valor, isParcial, fresh, whileCreating, underWay } = charge;
   let service = host.service();
   for (let tries = 0; service === null && tries < PIX_SERVICE_WAIT_TRIES; tries++) {
     await host.sleep(PIX_SERVICE_WAIT_MS);
@@ -104,7 +107,7 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
     pixCreateInFlight.add(grupoPix);
     let answer: PixStatusResponse;
     try {
-      answer = await service.criarCobranca(
+      const created = service.criarCobranca(
         valor,
         elementos,
         grupoPix,
@@ -114,6 +117,9 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
         request.codMotorista,
         (attempt) => whileCreating((s) => new PixChargeState({ ...s, createAttempt: attempt })),
       );
+      // The request is sent at the call: what waits for it can run while it is in flight.
+      underWay?.();
+      answer = await created;
     } catch (error) {
       pixCreateInFlight.delete(grupoPix);
       // A refusal means no charge was made; anything else may have made one, left to the resolution.
@@ -150,7 +156,7 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
     }
     // The group is in the store before any QR is shown: no client can pay a charge the phone
     // does not know. Its audit entry goes in the same request, one worker call before the QR.
-    await recordPixCreation(pixStoreRepositories(host.store), {
+    const stored = recordPixCreation(pixStoreRepositories(host.store), {
       records: chargeGroupRecords(grupoPix, request, answer, criacao, expiracao),
       status: answer.status,
       txid: answer.txid,
@@ -173,6 +179,8 @@ export async function createCharge(host: ChargeHost, charge: ChargeToCreate): Pr
           isParcial,
       ),
     });
+    if (code !== null) prepareQrSoon(code);
+    await stored;
     pixCreateInFlight.delete(grupoPix);
     if (!host.isCurrent(grupoPix)) return;
     host.setState(

@@ -271,6 +271,58 @@ describe('criarCobranca', () => {
     expect(h.notifier.claim(later)).toBeNull();
   });
 
+  it('opens the screen of a charge begun at the tap once its request has left, its intent stored', async () => {
+    const deadlines = new ManualDeadlines();
+    let creates = 0;
+    h = await harness([T1], {
+      deadlines,
+      wrap: (service) => {
+        const create = service.criarCobranca.bind(service);
+        service.criarCobranca = (...args) => {
+          creates += 1;
+          return create(...args);
+        };
+        return service;
+      },
+    });
+    let opened = 0;
+    let atOpen: Promise<{ creates: number; intents: number }> | null = null;
+    h.notifier.begin([T1], null, null, () => {
+      opened += 1;
+      const sent = creates;
+      atOpen = h.rows('pix_intent').then((rows) => ({ creates: sent, intents: rows.length }));
+    });
+    expect(opened).toBe(0);
+    await vi.waitFor(() => expect(opened).toBe(1));
+    expect(await atOpen).toEqual({ creates: 1, intents: 1 });
+    // The glance-long fallback is called off once told; the charge goes on to be shown.
+    expect(deadlines.waits()).not.toContain(50);
+    await vi.waitFor(() => expect(h.state().isActive).toBe(true));
+    expect(opened).toBe(1);
+  });
+
+  it.each([
+    ['the wait for the intent runs out', 'fallback'],
+    ['the create ends before sending anything', 'no service'],
+  ] as const)('opens the screen of a begun charge when %s', async (_name, kind) => {
+    const deadlines = new ManualDeadlines();
+    h = await harness([T1], { deadlines, profile: kind !== 'no service' });
+    let opened = 0;
+    h.notifier.begin([T1], null, null, () => (opened += 1));
+    if (kind === 'fallback') {
+      // Fired while the intent is still being stored.
+      const [handle, entry] = [...deadlines.pending].find(([, e]) => e.ms === 50) ?? [];
+      expect(entry).toBeDefined();
+      deadlines.clearTimeout(handle);
+      entry?.callback();
+      expect(opened).toBe(1);
+      await vi.waitFor(() => expect(h.state().isActive).toBe(true));
+    } else {
+      await vi.waitFor(() => expect(h.state().error).toBe(ERRO_SERVICO_INDISPONIVEL));
+    }
+    expect(opened).toBe(1);
+  });
+
   it('sends the display name of a título without a client name', async () => {
     h = await harness([T3]);
     await h.notifier.criarCobranca([T3]);

@@ -30,6 +30,7 @@ import { createCharge } from './pix-charge-create';
 import { expireCharge } from './pix-charge-expiry';
 import type { ChargeHost } from './pix-charge-host';
 import {
+  PIX_BEGIN_SCREEN_WAIT_MS,
   PIX_CREATE_SLOW_MS,
   PIX_POLL_INTERVAL_MS,
   randomUuidV4,
@@ -131,6 +132,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
     titulos: readonly Titulo[],
     motivo?: string | null,
     valorParcial?: number | null,
+    underWay?: () => void,
   ): Promise<void> {
     // Money in whole cents: the sum and the comparison never see binary noise.
     const totalCents = sumCents(titulos.map((t) => t.valor));
@@ -159,6 +161,7 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
         isParcial,
         fresh,
         whileCreating,
+        underWay,
       });
     } finally {
       this._deadlines.clearTimeout(slow);
@@ -170,10 +173,32 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
    * write and the request overlap the move to the charge screen, which takes
    * the charge over with `claim` for the same títulos list.
    */
-  begin(titulos: readonly Titulo[], motivo?: string | null, valorParcial?: number | null): void {
-    void this.criarCobranca(titulos, motivo, valorParcial);
+  begin(
+    titulos: readonly Titulo[],
+    motivo?: string | null,
+    valorParcial?: number | null,
+    underWay?: () => void,
+  ): void {
+    // The screen's first render waits for the request to leave, so the two never share a task;
+    // never longer than a glance, and at once if the create ends before sending anything.
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      this._deadlines.clearTimeout(wait);
+      underWay?.();
+    };
+    const wait = this._deadlines.setTimeout(tell, PIX_BEGIN_SCREEN_WAIT_MS);
+    void this.criarCobranca(titulos, motivo, valorParcial, tell).finally(tell);
     const grupoPix = this._state?.grupoPix ?? null;
     this._handoff = grupoPix === null ? null : { titulos, grupoPix };
+  }
+
+  /** The group `claim` would give this list, without taking it: for a screen's first render. */
+  begun(titulos: readonly Titulo[]): string | null {
+    const handoff = this._handoff;
+    if (handoff === null || handoff.titulos !== titulos) return null;
+    return this._state?.grupoPix === handoff.grupoPix ? handoff.grupoPix : null;
   }
 
   /**
@@ -181,10 +206,9 @@ export class PixChargeNotifier extends Subscribable<PixChargeState | null> {
    * screen of the same list (a retry, a reload) starts its own charge.
    */
   claim(titulos: readonly Titulo[]): string | null {
-    const handoff = this._handoff;
+    const grupoPix = this.begun(titulos);
     this._handoff = null;
-    if (handoff === null || handoff.titulos !== titulos) return null;
-    return this._state?.grupoPix === handoff.grupoPix ? handoff.grupoPix : null;
+    return grupoPix;
   }
 
   /** Ends, in the background, a charge made for a group that no screen will show. */

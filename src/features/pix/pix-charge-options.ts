@@ -6,6 +6,8 @@ export const PIX_SERVICE_WAIT_MS = 500;
 export const PIX_SERVICE_WAIT_TRIES = 10;
 /** How long a create runs before the screen says it is still trying and offers to give up. */
 export const PIX_CREATE_SLOW_MS = 4000;
+/** Longest a charge begun at the tap holds its screen back while its intent is stored. */
+export const PIX_BEGIN_SCREEN_WAIT_MS = 50;
 
 export const ERRO_SERVICO_INDISPONIVEL = 'Serviço PIX não disponível. Avise o suporte da empresa.';
 export const ERRO_CANCELAR_PREFIXO = 'Erro ao cancelar: ';

@@ -34,7 +34,7 @@ import { ChargeBody } from './parts/charge-body';
 // From this module, so that the títulos screen's warm-up fetches the very chunk the route loads.
 export { warmChargeScreen } from './parts/charge-warm-up';
 import { shareCopiaECola } from './parts/copia-e-cola-share';
-import { CompactHeader, FullHeader } from './parts/pix-headers';
+import { PixHeader } from './parts/pix-headers';
 import {
   Cancelled,
   Cancelling,
@@ -59,14 +59,15 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
   const current = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   // The controller outlives this screen: until this screen's own charge is under way, an
   // earlier charge's state is not this screen's to show.
-  const [group, setGroup] = useState<string | null>(null);
+  // The charge begun at the tap is shown from the first render; the effect below takes it over.
+  const [group, setGroup] = useState<string | null>(() => notifier.begun(titulos));
   const state = current !== null && current.grupoPix === group ? current : null;
 
   const empresaRef = useRef<string | null>(null);
   useEffect(() => {
     empresaRef.current = profile?.empresa ?? null;
   }, [profile]);
-  const groupRef = useRef<string | null>(null);
+  const groupRef = useRef<string | null>(group);
 
   const start = useCallback(() => {
     void notifier.criarCobranca(titulos, motivo, valorParcial);
@@ -173,21 +174,21 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
   };
 
   const layout = layoutOf(state);
-  let header: ReactNode;
+  const charge = layout === 'charge' ? state : null;
+  const header = (
+    <PixHeader
+      full={charge === null ? null : { isParcial: charge.isParcial }}
+      clienteNome={clienteNome}
+      subtitle={subtitle}
+      valor={shownValue}
+      onBack={charge === null ? compactBack : () => void confirmCancel()}
+    />
+  );
   let body: ReactNode;
-  if (layout === 'charge' && state !== null) {
-    header = (
-      <FullHeader
-        clienteNome={clienteNome}
-        subtitle={subtitle}
-        valor={shownValue}
-        isParcial={state.isParcial}
-        onBack={() => void confirmCancel()}
-      />
-    );
+  if (charge !== null) {
     body = (
       <ChargeBody
-        state={state}
+        state={charge}
         titulos={titulos}
         onShare={share}
         serverNow={notifier.serverNow}
@@ -196,14 +197,6 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
       />
     );
   } else {
-    header = (
-      <CompactHeader
-        clienteNome={clienteNome}
-        subtitle={subtitle}
-        valor={shownValue}
-        onBack={compactBack}
-      />
-    );
     if (layout === 'cancelling') body = <Cancelling />;
     else if (layout === 'error') {
       body = <Failed error={state?.error ?? ''} onBack={leave} onRetry={start} />;

@@ -19,7 +19,7 @@ function timer(el: HTMLElement) {
   return {
     text: box?.querySelector('[data-testid="pix-timer-text"]')?.textContent,
     tone: box?.dataset.tone,
-    icon: box?.querySelector('ion-icon')?.dataset.icon,
+    icon: box?.querySelector<HTMLElement>('[data-icon]')?.dataset.icon,
   };
 }
 

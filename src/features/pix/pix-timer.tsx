@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { stopwatchOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { remainingMs, timerDisplay, type TimerTone } from './pix-timer-clock';
 import { tokens } from '../../core/theme/tokens';
+import { Glyph } from '../../shared/ui/glyph';
 
 /** Text colours that keep AA contrast on white and on their own tint. */
 const TONE_COLOR: Readonly<Record<TimerTone, string>> = {
@@ -64,12 +64,9 @@ export function PixTimer({
         fontWeight: 700,
       }}
     >
-      <IonIcon
-        icon={tone === 'expired' ? stopwatchOutline : timerOutline}
-        aria-hidden="true"
-        data-icon={tone === 'expired' ? 'timer-off' : 'timer'}
-        style={{ fontSize: 22 }}
-      />
+      <span data-icon={tone === 'expired' ? 'timer-off' : 'timer'} style={{ display: 'flex' }}>
+        <Glyph icon={tone === 'expired' ? stopwatchOutline : timerOutline} size={22} />
+      </span>
       <span
         data-testid="pix-timer-text"
         style={{ fontFamily: tone === 'expired' ? undefined : 'ui-monospace, monospace' }}

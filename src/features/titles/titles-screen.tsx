@@ -37,10 +37,26 @@ import { TituloCard } from './parts/titulo-card';
 export { statusLook, type StatusLook } from './titles-screen-model';
 
 /**
- * True when the move was made; false when there was nothing to charge. The
- * charge begins here, so its intent and request overlap the charge screen's
- * arrival instead of waiting for it.
+ * Begins the charge at the tap and moves to its screen once the create has
+ * left (its intent stored): the screen's render then overlaps the request
+ * instead of holding it back.
  */
+function _cobrar(
+  router: AppRouter,
+  pix: PixChargeNotifier,
+  titulos: readonly Titulo[],
+  parcial?: { readonly valorParcial: number; readonly motivo: Motivo },
+): void {
+  pix.begin(titulos, parcial?.motivo, parcial?.valorParcial, () => {
+    try {
+      router.push('/qrcode', { titulos, ...parcial });
+    } catch (error) {
+      console.debug('Tela de cobrança não aberta', error);
+    }
+  });
+}
+
+/** True when the move was made; false when there was nothing to charge. */
 function _navegarParaPix(
   router: AppRouter,
   pix: PixChargeNotifier,
@@ -49,8 +65,7 @@ function _navegarParaPix(
 ): boolean {
   const titulos = selectedPendentes(pendentes, selection);
   if (titulos.length === 0) return false;
-  pix.begin(titulos);
-  router.push('/qrcode', { titulos });
+  _cobrar(router, pix, titulos);
   return true;
 }
 
@@ -122,9 +137,7 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
     const titulo = parcialTitulo.current;
     if (!titulo) return;
     _push(() => {
-      const titulos = [titulo];
-      pix.begin(titulos, motivo, valorParcial);
-      router.push('/qrcode', { titulos, valorParcial, motivo });
+      _cobrar(router, pix, [titulo], { valorParcial, motivo });
       return true;
     });
   };

@@ -1,17 +1,19 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { closeCircleOutline, copyOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { toBRL } from '../../../core/extensions/currency-extension';
 import { tokens } from '../../../core/theme/tokens';
 import type { Titulo } from '../../../shared/models/titulo';
 import { CodeText } from '../../../shared/ui/code-text';
+import { Glyph } from '../../../shared/ui/glyph';
 import { PIX_EXPIRACAO_PADRAO } from '../../../shared/models/pix-charge-time';
 import { SEM_RESPOSTA_SERVIDOR } from '../pix-charge-options';
 import type { PixChargeState } from '../pix-charge-state';
 import { lastCheckText, statusLookOf } from '../pix-screen-model';
 import { PixTimer } from '../pix-timer';
 import { PixQrCode } from './pix-qr-code';
-import { BIG_BUTTON, MONO } from './pix-styles';
+import './charge-actions.css';
+import { MONO } from './pix-styles';
 
 function CopiaECola({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
   return (
@@ -35,11 +37,9 @@ function CopiaECola({ text, onTap }: { text: string; onTap: () => void }): React
         color: tokens.text,
       }}
     >
-      <IonIcon
-        icon={copyOutline}
-        aria-hidden="true"
-        style={{ fontSize: 22, color: tokens.accent }}
-      />
+      <span style={{ display: 'flex', flex: 'none', color: tokens.accent }}>
+        <Glyph icon={copyOutline} size={22} />
+      </span>
       <CodeText testId="copia-e-cola-text">{text}</CodeText>
     </button>
   );
@@ -115,7 +115,7 @@ function StatusIndicator({
           style={{ width: 18, height: 18, color: look.color }}
         />
       ) : (
-        <IonIcon icon={look.icon} aria-hidden="true" style={{ fontSize: 20 }} />
+        <Glyph icon={look.icon} size={20} />
       )}
       <span data-testid="pix-status-text">{look.text}</span>
     </div>
@@ -227,43 +227,33 @@ export function ChargeBody({
             boxShadow: '0 -6px 12px -8px rgba(15, 23, 42, 0.25)',
           }}
         >
-          <IonButton
-            expand="block"
+          <button
+            type="button"
+            className="zelvo-charge-action"
             data-testid="validar-pagamento"
             disabled={state.isValidating}
             onClick={onValidate}
-            style={BIG_BUTTON}
           >
             {state.isValidating ? (
               <IonSpinner
-                slot="start"
                 name="crescent"
                 aria-hidden="true"
                 style={{ width: 18, height: 18, color: tokens.onDark }}
               />
             ) : (
-              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+              <Glyph icon={shieldCheckmarkOutline} size={19} />
             )}
             {state.isValidating ? 'Verificando...' : 'Validar Pagamento'}
-          </IonButton>
-          <IonButton
-            expand="block"
-            fill="outline"
+          </button>
+          <button
+            type="button"
+            className="zelvo-charge-action outline"
             data-testid="cancelar-pix"
             onClick={onCancel}
-            style={
-              {
-                ...BIG_BUTTON,
-                '--color': tokens.dangerText,
-                '--border-color': tokens.dangerText,
-                '--color-activated': tokens.dangerText,
-                '--color-focused': tokens.dangerText,
-              } as CSSProperties
-            }
           >
-            <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+            <Glyph icon={closeCircleOutline} size={19} />
             Cancelar PIX
-          </IonButton>
+          </button>
         </div>
       )}
     </div>

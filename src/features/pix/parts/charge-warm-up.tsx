@@ -4,8 +4,8 @@ import { PixStatusResponse } from '../../../shared/models/pix-status';
 import type { Titulo } from '../../../shared/models/titulo';
 import { PixChargeState } from '../pix-charge-state';
 import { ChargeBody } from './charge-body';
-import { CompactHeader, FullHeader } from './pix-headers';
-import { preloadQrRenderer } from './pix-qr-code';
+import { PixHeader } from './pix-headers';
+import { prepareQr, preloadQrRenderer } from './pix-qr-code';
 import { Creating } from './pix-states';
 
 // About the length of a real copy-and-paste code, so the QR drawn is of the same size.
@@ -64,12 +64,14 @@ function render(titulos: readonly Titulo[]): Promise<void> {
       resolve();
     };
     try {
+      // The way a charge's QR comes: drawn ahead, then copied in by its render.
+      prepareQr(SAMPLE_CODE);
       flushSync(() =>
         root.render(
           <>
-            <CompactHeader {...header} />
+            <PixHeader {...header} full={null} />
             <Creating />
-            <FullHeader {...header} isParcial />
+            <PixHeader {...header} full={{ isParcial: true }} />
             <ChargeBody
               state={state}
               titulos={titulos}

@@ -40,10 +40,29 @@ function ClientTitle({ clienteNome }: { clienteNome: string }): ReactNode {
   );
 }
 
-export function CompactHeader({ clienteNome, subtitle, valor, onBack }: HeaderProps): ReactNode {
+/**
+ * The charge screen's header: compact while there is no open charge to show, full beside its
+ * QR. One element for both, so the back button is kept, not made again, when the QR comes.
+ */
+export function PixHeader({
+  full,
+  ...props
+}: HeaderProps & { readonly full: { readonly isParcial: boolean } | null }): ReactNode {
   return (
     <Header>
-      <HeaderBackButton onBack={onBack} />
+      <HeaderBackButton onBack={props.onBack} />
+      {full === null ? (
+        <CompactContent {...props} />
+      ) : (
+        <FullContent {...props} isParcial={full.isParcial} />
+      )}
+    </Header>
+  );
+}
+
+function CompactContent({ clienteNome, subtitle, valor }: HeaderProps): ReactNode {
+  return (
+    <>
       <div style={{ flex: 1, minWidth: 0 }}>
         <ClientTitle clienteNome={clienteNome} />
         <div data-testid="header-subtitle" style={{ fontSize: 12, color: tokens.onDarkSubtle }}>
@@ -66,20 +85,18 @@ export function CompactHeader({ clienteNome, subtitle, valor, onBack }: HeaderPr
         {/* The same currency form as every other amount: a point-decimal figure reads otherwise in pt-BR. */}
         {toBRL(valor)}
       </span>
-    </Header>
+    </>
   );
 }
 
-export function FullHeader({
+function FullContent({
   clienteNome,
   subtitle,
   valor,
   isParcial,
-  onBack,
 }: HeaderProps & { readonly isParcial: boolean }): ReactNode {
   return (
-    <Header>
-      <HeaderBackButton onBack={onBack} />
+    <>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="app-name"
@@ -133,6 +150,6 @@ export function FullHeader({
       >
         {toBRL(valor)}
       </span>
-    </Header>
+    </>
   );
 }

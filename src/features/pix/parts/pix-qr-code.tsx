@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { tokens } from '../../../core/theme/tokens';
+import { bindQrPreparer } from '../pix-qr-prepare';
 
 type QrLib = typeof import('qrcode');
 let qrLib: Promise<QrLib> | null = null;
@@ -76,6 +77,43 @@ function drawQr(canvas: HTMLCanvasElement, modules: Modules): void {
   }
 }
 
+/** A code encoded and drawn ahead, off the page, for the render that shows its charge. */
+let prepared: { text: string; modules: Modules | Error; canvas: HTMLCanvasElement | null } | null =
+  null;
+
+/** Encodes and draws `text` on a canvas that is in no page; a no-op before the renderer loads. */
+export function prepareQr(text: string): void {
+  if (readyLib === null || prepared?.text === text) return;
+  const modules = modulesOf(readyLib, text);
+  let canvas: HTMLCanvasElement | null = null;
+  if (!(modules instanceof Error)) {
+    canvas = document.createElement('canvas');
+    drawQr(canvas, modules);
+  }
+  prepared = { text, modules, canvas };
+}
+bindQrPreparer(prepareQr);
+
+function preparedModules(lib: QrLib, text: string): Modules | Error {
+  return prepared?.text === text ? prepared.modules : modulesOf(lib, text);
+}
+
+/** The canvas drawn ahead for `text`, once; null when there is none of this size. */
+function takePrepared(text: string): HTMLCanvasElement | null {
+  const ahead = prepared?.text === text ? prepared.canvas : null;
+  prepared = null;
+  const side = Math.round(SIZE_PX * (window.devicePixelRatio || 1));
+  return ahead !== null && ahead.width === side ? ahead : null;
+}
+
+function drawnCanvas(text: string, modules: Modules): HTMLCanvasElement {
+  const ahead = takePrepared(text);
+  if (ahead !== null) return ahead;
+  const canvas = document.createElement('canvas');
+  drawQr(canvas, modules);
+  return canvas;
+}
+
 export function PixQrCode({ text }: { text: string }): ReactNode {
   // Only to render again when the renderer arrives after the charge (a slow first load).
   const [lib, setLib] = useState<QrLib | null>(readyLib);
@@ -95,19 +133,25 @@ export function PixQrCode({ text }: { text: string }): ReactNode {
       live = false;
     };
   }, [lib]);
-  const modules = useMemo(() => (lib === null ? null : modulesOf(lib, text)), [lib, text]);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  // Before the browser paints: the QR comes in the same frame as the rest of the charge.
+  const modules = useMemo(() => (lib === null ? null : preparedModules(lib, text)), [lib, text]);
+  const holderRef = useRef<HTMLDivElement>(null);
+  // Before the browser paints: the QR comes in the same frame as the rest of the charge. The
+  // canvas is put in whole, as drawn (ahead, while its charge was stored): copying it costs more.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null || modules === null || modules instanceof Error) return;
+    const holder = holderRef.current;
+    if (holder === null || modules === null || modules instanceof Error) return;
     try {
-      drawQr(canvas, modules);
+      const canvas = drawnCanvas(text, modules);
+      canvas.dataset.testid = 'pix-qr';
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', 'QR Code do PIX');
+      canvas.style.cssText = `display:block;width:${SIZE_PX}px;height:${SIZE_PX}px`;
+      holder.replaceChildren(canvas);
     } catch (error) {
       // A web view without a 2d canvas: the copy-and-paste text below still pays.
       console.debug('PixScreen: QR não desenhado', error);
     }
-  }, [modules]);
+  }, [modules, text]);
   useEffect(() => {
     if (modules instanceof Error) console.debug('PixScreen: QR não desenhado', modules);
   }, [modules]);
@@ -125,15 +169,7 @@ export function PixQrCode({ text }: { text: string }): ReactNode {
       }}
     >
       {ready ? (
-        <canvas
-          ref={canvasRef}
-          data-testid="pix-qr"
-          role="img"
-          aria-label="QR Code do PIX"
-          width={SIZE_PX}
-          height={SIZE_PX}
-          style={{ display: 'block', width: SIZE_PX, height: SIZE_PX }}
-        />
+        <div ref={holderRef} style={{ width: SIZE_PX, height: SIZE_PX }} />
       ) : (
         <div
           data-testid="pix-qr-loading"
