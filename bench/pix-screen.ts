@@ -5,6 +5,8 @@
 // same create and draws its code to a canvas with the QR library already loaded, less its own
 // answer. Cold is the first charge of a fresh profile; PIX_BENCH_PROFILES (3) fresh profiles give
 // as many cold runs, each followed by nine warm ones.
+// PIX_BENCH_ANSWER_MS holds each create's answer (the app's and the floor's) that long at the
+// server, as a phone network would: what the app does while it waits is then out of the way.
 // Run: node --experimental-strip-types bench/pix-screen.ts
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
@@ -13,6 +15,7 @@ import { buildAndServe, launchProfile, PHONE } from './bench-chromium.ts';
 import { median, ms, printTable, ratio } from './bench-stats.ts';
 
 const PROFILES = Number(process.env.PIX_BENCH_PROFILES ?? 3);
+const ANSWER_MS = Number(process.env.PIX_BENCH_ANSWER_MS ?? 0);
 /** The open títulos of load 1001, one per round, by client: the first round is the cold one. */
 const ROUNDS: readonly { codCli: number; duplic: number; prest: string }[] = [
   { codCli: 1201, duplic: 480101, prest: '1' },
@@ -163,6 +166,11 @@ try {
 }
 const loadAfter = loadavg();
 
+function holdNextAnswer(): void {
+  if (ANSWER_MS > 0)
+    sandbox.control.addFault({ route: 'POST /pix/cobrar', kind: 'delay', delayMs: ANSWER_MS });
+}
+
 async function oneProfile(out: Round[], floorOut: Floor[]): Promise<void> {
   const browser = await launchProfile(PHONE);
   try {
@@ -203,8 +211,10 @@ async function oneProfile(out: Round[], floorOut: Floor[]): Promise<void> {
       await page.waitForFunction(() =>
         document.getAnimations().every((a) => a.playState !== 'running'),
       );
+      holdNextAnswer();
       out.push(await tapAndWaitForQr(page));
       await bare.bringToFront();
+      holdNextAnswer();
       floorOut.push(
         await floorRound(bare, sandbox.baseUrl, sandbox.apiKey, createBody(round.duplic)),
       );
@@ -239,7 +249,8 @@ const worst = (xs: Round[]) => {
   return `${ms(overhead(slowest))} (${ms(slowest.beforeRequest)} before, ${ms(slowest.afterRequest)} after)`;
 };
 printTable(
-  `Tap "Cobrar PIX" → QR painted, load 1001, built app at 412 × 915 (cold = first charge of a fresh profile)`,
+  `Tap "Cobrar PIX" → QR painted, load 1001, built app at 412 × 915 (cold = first charge of a fresh profile)` +
+    (ANSWER_MS > 0 ? `, each create answered after ${ANSWER_MS} ms` : ''),
   ['', coldRuns, warmRuns],
   [
     ['tap → QR painted', ms(med(cold, (r) => r.tapToQr)), ms(med(warm, (r) => r.tapToQr))],

@@ -2,7 +2,7 @@ import { create } from 'qrcode';
 import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { PixQrCode, preloadQrRenderer } from './pix-qr-code';
+import { PixQrCode, prepareQr, preloadQrRenderer } from './pix-qr-code';
 
 const CODE =
   '00020101021226760014br.gov.bcb.pix2554127.0.0.1:8787/pix/qr/9d36b84fc70b478fb95c12729b90ca25' +
@@ -52,6 +52,25 @@ describe('PixQrCode', () => {
     expect(atCommit[1]).toEqual(expectedModules(other).dark);
     const canvas = screen.getByRole('img', { name: 'QR Code do PIX' });
     await expect.element(canvas).toBeVisible();
+  });
+
+  it('puts in the canvas drawn ahead for its own code only, outside the page until it mounts', async () => {
+    await preloadQrRenderer();
+    const other = CODE.replace('150.00', '152.00');
+    prepareQr(other);
+    // Drawn ahead, nothing is in the page yet.
+    expect(document.querySelector('[data-testid="pix-qr"]')).toBeNull();
+    const screen = await render(<PixQrCode text={CODE} />);
+    const drawn = () => document.querySelector<HTMLCanvasElement>('[data-testid="pix-qr"]');
+    expect(sampledModules(drawn() as HTMLCanvasElement, expectedModules(CODE).size)).toEqual(
+      expectedModules(CODE).dark,
+    );
+    prepareQr(other);
+    await screen.rerender(<PixQrCode text={other} />);
+    expect(sampledModules(drawn() as HTMLCanvasElement, expectedModules(other).size)).toEqual(
+      expectedModules(other).dark,
+    );
+    expect(document.querySelectorAll('[data-testid="pix-qr"]')).toHaveLength(1);
   });
 
   it('offers the copy-and-paste text where the code cannot be made', async () => {
