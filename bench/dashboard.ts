@@ -17,6 +17,7 @@ import {
   type ScrollPass,
 } from './bench-chromium.ts';
 import { median, ms, printTable, ratio } from './bench-stats.ts';
+import { recordSummary } from './summary.ts';
 
 const ROUNDS = 9;
 const COLD_PROFILES = 7;
@@ -106,6 +107,16 @@ try {
       ['ratio (aim ≤ 3× cold, ≤ 1.5× warm)', ratio(cs, cb), '', ratio(ws, wb), ''],
     ],
   );
+  recordSummary({
+    where: 'dashboard of 1,000 clients, list resolved → first frame with cards painted',
+    cold: cs,
+    warm: ws,
+    floorCold: cb,
+    floorWarm: wb,
+    aim: '≤ 3× cold, ≤ 1.5× warm',
+    met: cs <= 3 * cb && ws <= 1.5 * wb,
+    runs: `${COLD_PROFILES} + ${ROUNDS}`,
+  });
   const fmt = (l: number[]) => l.map((x) => x.toFixed(2)).join(' / ');
   console.log(`machine load (1 / 5 / 15 min): ${fmt(loadBefore)} before, ${fmt(loadAfter)} after`);
 

@@ -3,7 +3,7 @@
 // the payment server's own answer for that very request (Resource Timing of the app's POST
 // /pix/cobrar). Beside it, alternating round by round, the floor: a bare page that fetches the
 // same create and draws its code to a canvas with the QR library already loaded, less its own
-// answer. Cold is the first charge of a fresh profile; PIX_BENCH_PROFILES (3) fresh profiles give
+// answer. Cold is the first charge of a fresh profile; PIX_BENCH_PROFILES (7) fresh profiles give
 // as many cold runs, each followed by nine warm ones.
 // PIX_BENCH_ANSWER_MS holds each create's answer (the app's and the floor's) that long at the
 // server, as a phone network would: what the app does while it waits is then out of the way.
@@ -13,8 +13,9 @@ import type { Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server.ts';
 import { buildAndServe, launchProfile, PHONE } from './bench-chromium.ts';
 import { median, ms, printTable, ratio } from './bench-stats.ts';
+import { recordSummary } from './summary.ts';
 
-const PROFILES = Number(process.env.PIX_BENCH_PROFILES ?? 3);
+const PROFILES = Number(process.env.PIX_BENCH_PROFILES ?? 7);
 const ANSWER_MS = Number(process.env.PIX_BENCH_ANSWER_MS ?? 0);
 /** The open títulos of load 1001, one per round, by client: the first round is the cold one. */
 const ROUNDS: readonly { codCli: number; duplic: number; prest: string }[] = [
@@ -248,6 +249,18 @@ const worst = (xs: Round[]) => {
   const slowest = xs.reduce((a, b) => (overhead(b) > overhead(a) ? b : a));
   return `${ms(overhead(slowest))} (${ms(slowest.beforeRequest)} before, ${ms(slowest.afterRequest)} after)`;
 };
+recordSummary({
+  where:
+    'tap "Cobrar PIX" → QR painted, less the server\'s answer' +
+    (ANSWER_MS > 0 ? ` (answers held ${ANSWER_MS} ms)` : ''),
+  cold: med(cold, overhead),
+  warm: med(warm, overhead),
+  floorCold: med(floorCold, floorOverhead),
+  floorWarm: med(floorWarm, floorOverhead),
+  aim: '≤ 25 ms, first charge included',
+  met: Math.max(med(cold, overhead), med(warm, overhead)) <= 25,
+  runs: `${cold.length} + ${warm.length}`,
+});
 printTable(
   `Tap "Cobrar PIX" → QR painted, load 1001, built app at 412 × 915 (cold = first charge of a fresh profile)` +
     (ANSWER_MS > 0 ? `, each create answered after ${ANSWER_MS} ms` : ''),

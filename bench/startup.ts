@@ -14,6 +14,7 @@ import { startSandbox } from '../sandbox/server.ts';
 import { benchApi, launchProfile, PHONE, serveStatic, type Profile } from './bench-chromium.ts';
 import { median, ms, printTable, ratio, ROOT, startHarness } from './sqlite-harness.ts';
 import type { PartTimes } from './web/startup-parts-page.ts';
+import { recordSummary } from './summary.ts';
 
 const FCP_ROUNDS = 7;
 const OPEN_ROUNDS = 7;
@@ -314,6 +315,16 @@ async function opening(appUrl: string, sandbox: Sandbox) {
         ratio(appCold, floorCold),
         `${ratio(median(appWarm), median(floorWarm))} (aim ≤ ${aim}×)`,
       ]);
+      recordSummary({
+        where: `open load ${numCar}, tap "Entrar" → first client card painted`,
+        cold: appCold,
+        warm: median(appWarm),
+        floorCold,
+        floorWarm: median(floorWarm),
+        aim: `≤ ${aim}× its floor`,
+        met: appCold <= aim * floorCold && median(appWarm) <= aim * median(floorWarm),
+        runs: `1 + ${OPEN_ROUNDS - 1}`,
+      });
       const warmParts: PartTimes[] = [];
       for (let i = 0; i < 3; i++)
         warmParts.push(await call('parts', sandbox.baseUrl, '1', numCar, true));
