@@ -61,6 +61,34 @@ export function AuthScreen() {
     };
   }, [auth]);
 
+  // The dashboard's first frame is drawn once, unseen, while the number is typed; never once the
+  // tap began, whose own work it would only delay.
+  const tapped = useRef(false);
+  useEffect(() => {
+    const skip = () => tapped.current || !mounted.current || auth.state.isLoading;
+    const warm = () => {
+      if (skip()) return;
+      void import('../clients/parts/clients-warm-up')
+        .then((m) => m.warmClientsScreen(skip))
+        .catch((error: unknown) => console.debug('Painel de clientes não pré-aquecido', error));
+    };
+    let idle: (() => void) | null = null;
+    // After the screen's first paint, in idle time.
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const handle = requestIdleCallback(warm, { timeout: 2000 });
+        idle = () => cancelIdleCallback(handle);
+      } else {
+        const handle = setTimeout(warm, 200);
+        idle = () => clearTimeout(handle);
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      idle?.();
+    };
+  }, [auth]);
+
   const _showReopenDialog = useCallback(
     async (carga: Carga) => {
       const confirmed = await AppDialog.confirm(
@@ -105,6 +133,7 @@ export function AuthScreen() {
   const _entrar = async () => {
     const numCar = text.trim();
     if (numCar === '' || auth.state.isLoading || semEmpresa) return;
+    tapped.current = true;
     setFailure(null);
     if ((await auth.login(numCar)) && mounted.current) router.go('/clients');
   };
