@@ -42,6 +42,7 @@ describe('warmClientsScreen', () => {
     style.textContent = '.zelvo-cliente-nome { font-size: 15.5px; }';
     document.head.appendChild(style);
     const debug = vi.spyOn(console, 'debug');
+    const errors = vi.spyOn(console, 'error');
     const shadows = vi.spyOn(Element.prototype, 'attachShadow');
     const drawn: { cards: number; nameSize: string }[] = [];
     const inside = new MutationObserver(() => {
@@ -63,6 +64,7 @@ describe('warmClientsScreen', () => {
     style.remove();
 
     expect(debug).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
     expect(drawn.at(-1)).toEqual({ cards: 3, nameSize: '15.5px' });
     expect(page.reachable).toEqual([]);
     expect(page.added).toHaveLength(1);
