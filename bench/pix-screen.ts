@@ -63,6 +63,16 @@ function tapAndWaitForQr(page: Page): Promise<Round> {
     const afterPaint = () =>
       new Promise<void>((resolve) =>
         requestAnimationFrame(() => {
+          // The first task after the paint, ahead of what the page queued meanwhile.
+          const scheduler = (
+            globalThis as {
+              scheduler?: { postTask(run: () => void, o: { priority: string }): unknown };
+            }
+          ).scheduler;
+          if (scheduler) {
+            scheduler.postTask(resolve, { priority: 'user-blocking' });
+            return;
+          }
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve();
           channel.port2.postMessage(null);

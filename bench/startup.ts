@@ -154,8 +154,19 @@ const MARKS = () => {
     if (!('cardInDom' in marks) && document.querySelector('[data-testid="cliente-card"]')) {
       set('cardInDom', performance.now());
       requestAnimationFrame(() => {
+        // The first task after the paint, ahead of the renders the screen queued meanwhile.
+        const done = () => set('cardPainted', performance.now());
+        const scheduler = (
+          globalThis as {
+            scheduler?: { postTask(run: () => void, o: { priority: string }): unknown };
+          }
+        ).scheduler;
+        if (scheduler) {
+          scheduler.postTask(done, { priority: 'user-blocking' });
+          return;
+        }
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => set('cardPainted', performance.now());
+        channel.port1.onmessage = done;
         channel.port2.postMessage(0);
       });
     }

@@ -2,24 +2,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
+import { afterThisFrame } from './frame-clock';
 
 export const nextFrameStart = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/**
- * After the frame now being made has been painted: a message posted from its animation frame
- * runs as soon as that frame's task ends. A timer's turn comes only after the tasks the page
- * queued meanwhile (a render its resize observers asked for), which the frame does not wait for.
- */
+/** After the frame now being made has been painted (called from its animation frame or before it). */
 export const thisFramePainted = () =>
-  new Promise<number>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve(performance.now());
-    };
-    channel.port2.postMessage(null);
-  });
+  new Promise<number>((resolve) => afterThisFrame(() => resolve(performance.now())));
 
 /** After the frame that follows now has been painted. */
 export const painted = async () => {

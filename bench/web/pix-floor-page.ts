@@ -1,18 +1,13 @@
 // The floor of tap → QR: the same create fetched bare and its code drawn to a canvas, with the
 // QR library loaded and run once before, then the frame after the canvas entered the page.
 import { create } from 'qrcode';
+import { afterNextPaint } from './frame-clock';
 
 create('warm', { errorCorrectionLevel: 'L' });
 
 /** After the frame that carries the last DOM change has been painted. */
 function afterPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
+  return afterNextPaint().then(() => undefined);
 }
 
 function draw(text: string): HTMLCanvasElement {
