@@ -38,6 +38,51 @@ function ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
   );
 }
 
+/** The block above the cards: the load's header, the search field and the list's label. */
+export function ClientsListHead({
+  carga,
+  versionName,
+  totals,
+  search,
+  listed,
+  onSearch,
+  onPagos,
+  onMenu,
+}: {
+  carga: Carga | null;
+  versionName: string | null;
+  totals: ReturnType<typeof dashboardTotals>;
+  search: string;
+  /** How many cards the list shows. */
+  listed: number;
+  onSearch: (text: string) => void;
+  onPagos: () => void;
+  onMenu: (event: Event) => void;
+}): ReactNode {
+  return (
+    <div>
+      <DarkHeader
+        carga={carga}
+        versionName={versionName}
+        clientes={totals.clientes}
+        valorCarga={totals.valorCarga}
+        recebido={totals.recebido}
+        pendente={totals.pendente}
+        share={totals.share}
+        onPagos={onPagos}
+        onMenu={onMenu}
+      />
+      <SearchField value={search} onChanged={onSearch} />
+      <div className="zelvo-clients-label">
+        <span data-testid="list-label">{listLabel(search, listed)}</span>
+        <span className="zelvo-clients-count" data-testid="list-count">
+          {listed}
+        </span>
+      </div>
+    </div>
+  );
+}
+
 /** The data view: header, search, label and the cards, in one pullable scroll element. */
 export function ClientsListView({
   clientes,
@@ -82,26 +127,16 @@ export function ClientsListView({
         </IonRefresher>
       )}
       <div className="ion-content-scroll-host zelvo-clients-scroll" data-testid="clients-scroll">
-        <div>
-          <DarkHeader
-            carga={carga}
-            versionName={versionName}
-            clientes={totals.clientes}
-            valorCarga={totals.valorCarga}
-            recebido={totals.recebido}
-            pendente={totals.pendente}
-            share={totals.share}
-            onPagos={onPagos}
-            onMenu={onMenu}
-          />
-          <SearchField value={search} onChanged={onSearch} />
-          <div className="zelvo-clients-label">
-            <span data-testid="list-label">{listLabel(search, listed.length)}</span>
-            <span className="zelvo-clients-count" data-testid="list-count">
-              {listed.length}
-            </span>
-          </div>
-        </div>
+        <ClientsListHead
+          carga={carga}
+          versionName={versionName}
+          totals={totals}
+          search={search}
+          listed={listed.length}
+          onSearch={onSearch}
+          onPagos={onPagos}
+          onMenu={onMenu}
+        />
         {listed.length === 0 && search !== '' ? (
           <EmptyState
             icon={searchOutline}

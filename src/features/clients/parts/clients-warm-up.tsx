@@ -3,10 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { Carga } from '../../../shared/models/carga';
 import { ClienteGroup } from '../../../shared/models/cliente-group';
 import { dashboardTotals } from '../../../shared/models/money';
-import { listLabel } from '../clients-dashboard';
 import { ClienteList } from './cliente-list';
-import { DarkHeader } from './dark-header';
-import { SearchField } from './search-field';
+import { ClientsListHead } from './clients-body';
 import '../clients-screen.css';
 
 // One card of each look (open, part paid, all paid) and names of one and two lines.
@@ -103,24 +101,16 @@ async function render(skip: () => boolean): Promise<void> {
     flushSync(() =>
       root.render(
         <>
-          <div>
-            <DarkHeader
-              carga={SAMPLE_CARGA}
-              versionName="0.0.0"
-              clientes={totals.clientes}
-              valorCarga={totals.valorCarga}
-              recebido={totals.recebido}
-              pendente={totals.pendente}
-              share={totals.share}
-              onPagos={ignore}
-              onMenu={ignore}
-            />
-            <SearchField value="" onChanged={ignore} />
-            <div className="zelvo-clients-label">
-              <span>{listLabel('', SAMPLE_CLIENTES.length)}</span>
-              <span className="zelvo-clients-count">{SAMPLE_CLIENTES.length}</span>
-            </div>
-          </div>
+          <ClientsListHead
+            carga={SAMPLE_CARGA}
+            versionName="0.0.0"
+            totals={totals}
+            search=""
+            listed={SAMPLE_CLIENTES.length}
+            onSearch={ignore}
+            onPagos={ignore}
+            onMenu={ignore}
+          />
           <ClienteList clientes={SAMPLE_CLIENTES} onTap={ignore} />
         </>,
       ),
