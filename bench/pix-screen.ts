@@ -14,6 +14,7 @@ import { startSandbox } from '../sandbox/server.ts';
 import { buildAndServe, launchProfile, PHONE } from './bench-chromium.ts';
 import { median, ms, printTable, ratio } from './bench-stats.ts';
 import { recordSummary } from './summary.ts';
+import { FRAME_CLOCK_SCRIPT, type PageFrameClock } from './web/frame-clock.ts';
 
 const PROFILES = Number(process.env.PIX_BENCH_PROFILES ?? 7);
 const ANSWER_MS = Number(process.env.PIX_BENCH_ANSWER_MS ?? 0);
@@ -64,18 +65,7 @@ function tapAndWaitForQr(page: Page): Promise<Round> {
       new Promise<void>((resolve) =>
         requestAnimationFrame(() => {
           // The first task after the paint, ahead of what the page queued meanwhile.
-          const scheduler = (
-            globalThis as {
-              scheduler?: { postTask(run: () => void, o: { priority: string }): unknown };
-            }
-          ).scheduler;
-          if (scheduler) {
-            scheduler.postTask(resolve, { priority: 'user-blocking' });
-            return;
-          }
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve();
-          channel.port2.postMessage(null);
+          (globalThis as unknown as PageFrameClock).zelvoAfterThisFrame(resolve);
         }),
       );
     performance.clearResourceTimings();
@@ -184,6 +174,7 @@ function holdNextAnswer(): void {
 
 async function oneProfile(out: Round[], floorOut: Floor[]): Promise<void> {
   const browser = await launchProfile(PHONE);
+  await browser.context.addInitScript({ content: FRAME_CLOCK_SCRIPT });
   try {
     const page = browser.page;
     const bare = await browser.context.newPage();

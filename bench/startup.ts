@@ -15,6 +15,7 @@ import { benchApi, launchProfile, PHONE, serveStatic, type Profile } from './ben
 import { median, ms, printTable, ratio, ROOT, startHarness } from './sqlite-harness.ts';
 import type { PartTimes } from './web/startup-parts-page.ts';
 import { recordSummary } from './summary.ts';
+import { FRAME_CLOCK_SCRIPT, type PageFrameClock } from './web/frame-clock.ts';
 
 const FCP_ROUNDS = 7;
 const OPEN_ROUNDS = 7;
@@ -155,19 +156,9 @@ const MARKS = () => {
       set('cardInDom', performance.now());
       requestAnimationFrame(() => {
         // The first task after the paint, ahead of the renders the screen queued meanwhile.
-        const done = () => set('cardPainted', performance.now());
-        const scheduler = (
-          globalThis as {
-            scheduler?: { postTask(run: () => void, o: { priority: string }): unknown };
-          }
-        ).scheduler;
-        if (scheduler) {
-          scheduler.postTask(done, { priority: 'user-blocking' });
-          return;
-        }
-        const channel = new MessageChannel();
-        channel.port1.onmessage = done;
-        channel.port2.postMessage(0);
+        (globalThis as unknown as PageFrameClock).zelvoAfterThisFrame(() =>
+          set('cardPainted', performance.now()),
+        );
       });
     }
   }).observe(document, { subtree: true, childList: true });
@@ -175,6 +166,7 @@ const MARKS = () => {
 
 async function freshContext(): Promise<Profile> {
   const profile = await launchProfile(PHONE);
+  await profile.context.addInitScript({ content: FRAME_CLOCK_SCRIPT });
   await profile.context.addInitScript(MARKS);
   return profile;
 }

@@ -3,13 +3,16 @@
 // before the tasks the page queued meanwhile (a render its own animation frame callbacks asked
 // for), which come after the paint and which the driver does not wait for to see the frame.
 
-interface TaskScheduler {
-  postTask(run: () => void, options: { priority: 'user-blocking' }): Promise<void>;
-}
-
-/** Runs `run` as the first task after the frame now being made has been painted. */
+/**
+ * Runs `run` as the first task after the frame now being made has been painted. Self-contained:
+ * pages driven from Node get it by its text (`FRAME_CLOCK_SCRIPT`).
+ */
 export function afterThisFrame(run: () => void): void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  const scheduler = (
+    globalThis as {
+      scheduler?: { postTask(run: () => void, options: { priority: string }): unknown };
+    }
+  ).scheduler;
   if (scheduler) {
     void scheduler.postTask(run, { priority: 'user-blocking' });
     return;
@@ -21,6 +24,12 @@ export function afterThisFrame(run: () => void): void {
   };
   channel.port2.postMessage(null);
 }
+
+/** An init script that gives a page `zelvoAfterThisFrame`, the same clock as `afterThisFrame`. */
+export const FRAME_CLOCK_SCRIPT = `globalThis.zelvoAfterThisFrame = ${afterThisFrame.toString()};`;
+
+/** The clock as an init script installs it. */
+export type PageFrameClock = { zelvoAfterThisFrame: (run: () => void) => void };
 
 /** The time of the first task after the next frame has been painted. */
 export const afterNextPaint = () =>
