@@ -1,3 +1,4 @@
+import { whenIdle } from '../../shared/ui/when-idle';
 import {
   IonRouterOutlet,
   useIonRouter,
@@ -52,15 +53,6 @@ const NEXT_ROUTES: Readonly<Record<string, readonly string[]>> = {
   '/qrcode': ['/confirmation'],
   '/confirmation': ['/clients'],
 };
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 200);
-  return () => clearTimeout(handle);
-}
 
 /** A screen whose chunk could not be loaded shows the error page instead of a blank one. */
 class ScreenBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
@@ -340,9 +332,13 @@ export function RouterOutlet({
   useEffect(() => {
     const next = shownRoute === undefined ? [] : (NEXT_ROUTES[shownRoute] ?? []);
     if (next.length === 0) return;
-    return whenIdle(() => {
-      for (const route of next) void preload(route)?.catch(() => undefined);
-    });
+    return whenIdle(
+      () => {
+        for (const route of next) void preload(route)?.catch(() => undefined);
+      },
+      2000,
+      200,
+    );
   }, [shownRoute, preload]);
 
   // Push and pop: the covering page's route picks the animation (the entering one forward, the leaving one back).

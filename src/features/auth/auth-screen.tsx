@@ -1,3 +1,4 @@
+import { whenIdle } from '../../shared/ui/when-idle';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { alertCircle, logInOutline } from 'ionicons/icons';
@@ -75,13 +76,7 @@ export function AuthScreen() {
     let idle: (() => void) | null = null;
     // After the screen's first paint, in idle time.
     const frame = requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
-        const handle = requestIdleCallback(warm, { timeout: 2000 });
-        idle = () => cancelIdleCallback(handle);
-      } else {
-        const handle = setTimeout(warm, 200);
-        idle = () => clearTimeout(handle);
-      }
+      idle = whenIdle(warm, 2000, 200);
     });
     return () => {
       cancelAnimationFrame(frame);

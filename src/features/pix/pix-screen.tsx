@@ -1,3 +1,4 @@
+import { whenIdle } from '../../shared/ui/when-idle';
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
@@ -129,12 +130,7 @@ export function PixScreen({ titulos, valorParcial, motivo }: PixScreenArgs) {
       void ReceiptService.warm().catch((error: unknown) =>
         console.debug('Gerador de recibo não pré-carregado', error),
       );
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(warm, 500);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(warm, { timeout: 2000 });
-    return () => cancelIdleCallback(idle);
+    return whenIdle(warm, 2000, 500);
   }, [active]);
   useEffect(() => {
     if (active || refusalRef.current === null) return;

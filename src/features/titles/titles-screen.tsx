@@ -1,3 +1,4 @@
+import { whenIdle } from '../../shared/ui/when-idle';
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useAtom, useAtomValue, useStore } from 'jotai/react';
 import { receiptOutline } from 'ionicons/icons';
@@ -108,12 +109,7 @@ export function TitlesScreen({ codCli }: { codCli: number }) {
       void import('../pix/pix-screen')
         .then((m) => m.warmChargeScreen(sample))
         .catch((error: unknown) => console.debug('Tela de cobrança não pré-aquecida', error));
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(warm, 200);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(warm, { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
+    return whenIdle(warm, 1000, 200);
   }, [loaded]);
 
   const _toggleSelection = useCallback(

@@ -1,5 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { unseenHost } from '../../../shared/ui/unseen-host';
 import { Carga } from '../../../shared/models/carga';
 import { ClienteGroup } from '../../../shared/models/cliente-group';
 import { dashboardTotals } from '../../../shared/models/money';
@@ -67,12 +68,7 @@ export function warmClientsScreen(skip: () => boolean = () => false): Promise<vo
 }
 
 async function render(skip: () => boolean): Promise<void> {
-  const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  host.style.cssText =
-    'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
-  const shadow = host.attachShadow({ mode: 'closed' });
+  const { host, shadow } = unseenHost();
   const sheets = Array.from(
     document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>('link[rel="stylesheet"], style'),
     (sheet) => sheet.cloneNode(true) as HTMLLinkElement | HTMLStyleElement,

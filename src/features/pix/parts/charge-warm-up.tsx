@@ -1,5 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { unseenHost } from '../../../shared/ui/unseen-host';
 import { PixStatusResponse } from '../../../shared/models/pix-status';
 import type { Titulo } from '../../../shared/models/titulo';
 import { PixChargeState } from '../pix-charge-state';
@@ -32,13 +33,9 @@ export function warmChargeScreen(titulos: readonly Titulo[]): Promise<void> {
 
 function render(titulos: readonly Titulo[]): Promise<void> {
   return new Promise<void>((resolve) => {
-    const host = document.createElement('div');
-    host.setAttribute('aria-hidden', 'true');
-    host.inert = true;
-    host.style.cssText =
-      'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
+    const { host, shadow } = unseenHost();
     document.body.appendChild(host);
-    const root = createRoot(host.attachShadow({ mode: 'closed' }));
+    const root = createRoot(shadow);
     const ignore = () => undefined;
     const state = new PixChargeState({
       titulos,
