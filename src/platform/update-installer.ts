@@ -97,4 +97,9 @@ export interface UpdateDownloader {
   fetchInto(request: PackageFetch): Promise<PackageFetchResult>;
   /** Lower-case hex SHA-256 of a file, read once. */
   sha256(path: string): Promise<string>;
+  /**
+   * Starts what a download needs (threads, compiled code) before the driver asks for one, so
+   * that waiting starts with the bytes. Optional: a downloader with nothing to start has none.
+   */
+  prepare?(): Promise<void>;
 }

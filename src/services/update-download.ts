@@ -38,14 +38,6 @@ export class UpdateError extends Error {
   }
 }
 
-/**
- * A downloader that can start what a download needs (threads, compiled code)
- * before the driver asks for the download, so that waiting starts with the bytes.
- */
-export interface PreparableDownloader extends UpdateDownloader {
-  prepare?(): Promise<void>;
-}
-
 /** What a package download needs of the update service. */
 export interface PackageDownloadDeps {
   readonly files: Files;

@@ -13,6 +13,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import {
   MissingChannelError,
   UPDATE_CHANNEL,
+  type UpdateDownloader,
   type UpdateInstaller,
 } from '../platform/update-installer';
 import { isPlainObject } from '../shared/models/decode-error';
@@ -32,7 +33,6 @@ import {
   UpdateError,
   verifyPackageHash,
   type PackageDownloadDeps,
-  type PreparableDownloader,
 } from './update-download';
 
 // What the check asks and the download fetches live beside this; callers import them from here.
@@ -62,7 +62,7 @@ export interface UpdateServiceDeps {
   readonly prefs: KeyValueStore;
   readonly files: Files;
   readonly appInfo: AppInfo;
-  readonly downloader: PreparableDownloader;
+  readonly downloader: UpdateDownloader;
   readonly installer: UpdateInstaller;
   readonly readAsset: AssetReader;
   /** Milliseconds since the epoch. */

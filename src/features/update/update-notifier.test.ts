@@ -7,7 +7,6 @@ import {
   CORRUPTED_DOWNLOAD_TEXT,
   INSTALL_UNAVAILABLE_TEXT,
   UPDATE_LAST_CHECK_KEY,
-  type PreparableDownloader,
 } from '../../services/update-service';
 import { provisionedForUpdates, updateServiceOn } from '../../testing/update-fixtures';
 import { UpdateNotifier, updateNotifierProvider } from './update-notifier';
@@ -153,7 +152,7 @@ describe('UpdateNotifier', () => {
     const platform = await provisioned();
     let prepared = 0;
     let refuse = false;
-    (platform.updateDownloader as PreparableDownloader).prepare = async () => {
+    platform.updateDownloader.prepare = async () => {
       prepared++;
       if (refuse) throw new Error('sem worker');
     };
